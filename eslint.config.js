@@ -1,0 +1,43 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.artifacts/**', 'coverage/**', '.dev-data/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'off',
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'electron', message: 'Only main/shell/electron may import electron.' }] },
+      ],
+    },
+  },
+  {
+    files: ['main/**', 'common/**', 'renderer/**', 'standin/**'],
+    ignores: ['main/shell/browser/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'electron', message: 'Only main/shell/electron may import electron.' },
+            { name: 'playwright-core', message: 'Only main/shell/browser may import playwright-core.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['main/shell/electron/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['test/**'],
+    rules: { '@typescript-eslint/no-this-alias': 'off' },
+  },
+);

@@ -1,0 +1,41 @@
+/**
+ * The local-file scheme: serves the videos, caches and pictures that pages show, and only files inside
+ * the user-data folder. Range requests are answered, so videos can be seeked.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fromFileLink } from '../../common/fileLink.js';
+import type { SchemeHandler } from '../shell/types.js';
+import { fileResponse, isInside } from './fileResponse.js';
+
+const refused = () => new Response('禁止访问', { status: 403, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+const missing = () => new Response('文件不存在', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+
+export function resolveLocalFile(userData: string, url: string, windows: boolean): string | null {
+  const file = fromFileLink(url, windows);
+  if (file === null || file.includes('\0')) return null;
+  const target = path.resolve(file);
+  if (!isInside(path.resolve(userData), target)) return null;
+  return target;
+}
+
+export function createFileSchemeHandler(userData: string, windows: boolean): SchemeHandler {
+  return async (request) => {
+    const target = resolveLocalFile(userData, request.url, windows);
+    if (!target) return refused();
+    let real: string;
+    try {
+      real = await fs.promises.realpath(target);
+    } catch {
+      return missing();
+    }
+    // a link inside the folder must not lead out of it
+    if (!isInside(await fs.promises.realpath(userData), real)) return refused();
+    try {
+      if (!(await fs.promises.stat(real)).isFile()) return missing();
+      return await fileResponse(real, request);
+    } catch {
+      return missing();
+    }
+  };
+}

@@ -1,0 +1,127 @@
+/**
+ * The controller's client of the web service: JSON POST requests under the API origin, the log-file
+ * upload, and the client-log reports. Replies with a non-zero `code` are failures.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { ClientLogCode } from '../../common/enums.js';
+import type { ApiReply, ClientLogEntry, ClientLogRecord } from '../../common/records.js';
+import { errorText } from '../log/catching.js';
+import type { Logger } from '../log/logger.js';
+
+/** A request that takes longer is abandoned and fails like a lost connection. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export interface ServiceClientOptions {
+  logger: Logger;
+  /** read at each call (app_config apiBaseUrl) */
+  apiBaseUrl: () => string;
+  /** the user store's token */
+  token: () => string;
+  /** the application version, sent as the version header */
+  version: string;
+  /** the running recording's video id ("" when none) */
+  currentVideoId: () => string;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+export const VERSION_HEADER = 'x-kavro-ver';
+
+/** Raised when a reply is not JSON. */
+export class ReplyParseError extends Error {
+  override name = 'ReplyParseError';
+}
+
+export function isFailureReply(reply: unknown): reply is ApiReply {
+  return typeof reply === 'object' && reply !== null && typeof (reply as ApiReply).code === 'number' && (reply as ApiReply).code !== 0;
+}
+
+export class ServiceClient {
+  readonly #o: ServiceClientOptions;
+  readonly #fetch: typeof fetch;
+
+  constructor(options: ServiceClientOptions) {
+    this.#o = options;
+    this.#fetch = options.fetch ?? fetch;
+  }
+
+  #url(p: string): string {
+    return `${this.#o.apiBaseUrl().replace(/\/+$/, '')}/${p.replace(/^\/+/, '')}`;
+  }
+
+  #headers(json: boolean): Record<string, string> {
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${this.#o.token()}`,
+      [VERSION_HEADER]: this.#o.version,
+    };
+    if (json) headers['Content-Type'] = 'application/json';
+    return headers;
+  }
+
+  async #send(p: string, init: RequestInit): Promise<string> {
+    const signal = AbortSignal.timeout(this.#o.timeoutMs ?? REQUEST_TIMEOUT_MS);
+    const response = await this.#fetch(this.#url(p), { ...init, method: 'POST', signal });
+    return response.text();
+  }
+
+  /** Resolves with the reply when its code is 0 or absent; rejects with the reply, the parse error or the network error. */
+  async postApi<T extends ApiReply = ApiReply>(p: string, body?: unknown): Promise<T> {
+    let text: string;
+    try {
+      text = await this.#send(p, {
+        headers: this.#headers(true),
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (error) {
+      this.#o.logger.error(`请求 ${p} 失败了，${errorText(error)}`);
+      throw error;
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch {
+      throw new ReplyParseError(`返回内容不是 JSON：${p}`);
+    }
+    if (isFailureReply(reply)) {
+      this.#o.logger.error(`请求 ${p} 失败了，${text}`);
+      throw reply;
+    }
+    return reply as T;
+  }
+
+  /** Posts one log file as the multipart field "file". */
+  async uploadLogFile(file: string): Promise<void> {
+    const bytes = await fs.promises.readFile(file);
+    const form = new FormData();
+    form.append('file', new Blob([bytes]), path.basename(file));
+    const text = await this.#send('api/v2/upload_log', { headers: this.#headers(false), body: form });
+    console.log(text);
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch {
+      throw new ReplyParseError('上传日志的返回内容不是 JSON');
+    }
+    if (isFailureReply(reply)) throw reply;
+  }
+
+  /** The record posted for an entry; uuid defaults to the running recording's video id. */
+  clientLogRecord(entry: ClientLogEntry): ClientLogRecord {
+    return {
+      err_code: entry.code ?? ClientLogCode.success,
+      err_msg: entry.msg ?? 'success',
+      stage: entry.stage,
+      uuid: entry.uuid ?? this.#o.currentVideoId(),
+    };
+  }
+
+  /** Writes the record to the log and posts it without waiting; a failed post is logged once. */
+  reportClientLog(entry: ClientLogEntry): void {
+    const record = this.clientLogRecord(entry);
+    this.#o.logger.info('上报', JSON.stringify(record));
+    this.postApi('api/v2/submit_client_log', record).catch((error: unknown) => {
+      this.#o.logger.error('上报失败', JSON.stringify(record), errorText(error));
+    });
+  }
+}

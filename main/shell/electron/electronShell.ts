@@ -1,0 +1,323 @@
+/**
+ * The shell port on Electron: a thin adapter, one call per operation. The only code that imports
+ * `electron` (with the preload beside it).
+ */
+import os from 'node:os';
+import {
+  app,
+  BrowserWindow,
+  desktopCapturer,
+  dialog,
+  globalShortcut,
+  ipcMain,
+  Menu,
+  powerMonitor,
+  powerSaveBlocker,
+  protocol,
+  safeStorage,
+  screen,
+  session,
+  shell as electronShell,
+  systemPreferences,
+  Tray,
+  type BrowserWindowConstructorOptions,
+  type MenuItemConstructorOptions,
+} from 'electron';
+import type {
+  Display,
+  IpcReceiver,
+  MenuItemTemplate,
+  Platform,
+  Shell,
+  ShellMenu,
+  ShellTray,
+  ShellWindow,
+  WindowOptions,
+} from '../types.js';
+import { IPC_KINDS, isRequestKind } from '../../../common/ipc.js';
+import { BRIDGE_INTERNAL, isOpenableLink } from './internalChannels.js';
+
+type Electronish = {
+  on(event: string, listener: (...args: never[]) => void): unknown;
+  once(event: string, listener: (...args: never[]) => void): unknown;
+  off(event: string, listener: (...args: never[]) => void): unknown;
+};
+
+/** Electron's emitters carry the same events with the same arguments as the port. */
+function relay<T extends object>(target: T, source: Electronish): Pick<ShellWindow, 'on' | 'once' | 'off'> {
+  const self = target as unknown as ShellWindow;
+  return {
+    on(event, listener) {
+      source.on(event, listener as never);
+      return self;
+    },
+    once(event, listener) {
+      source.once(event, listener as never);
+      return self;
+    },
+    off(event, listener) {
+      source.off(event, listener as never);
+      return self;
+    },
+  };
+}
+
+function toDisplay(d: Electron.Display): Display {
+  return { id: d.id, bounds: d.bounds, workArea: d.workArea, size: d.size, scaleFactor: d.scaleFactor };
+}
+
+export interface ElectronShellOptions {
+  /** the bridge script every window loads */
+  preloadPath: string;
+}
+
+const windows = new Map<number, ShellWindow>();
+
+function wrapWindow(win: BrowserWindow): ShellWindow {
+  const id = win.id;
+  const wrapped: ShellWindow = {
+    id,
+    ...relay({}, win as unknown as Electronish),
+    loadURL: (url) => win.loadURL(url),
+    getURL: () => win.webContents.getURL(),
+    reload: () => win.webContents.reload(),
+    show: () => win.show(),
+    showInactive: () => win.showInactive(),
+    hide: () => win.hide(),
+    focus: () => win.focus(),
+    blur: () => win.blur(),
+    minimize: () => win.minimize(),
+    close: () => win.close(),
+    destroy: () => win.destroy(),
+    isDestroyed: () => win.isDestroyed(),
+    isVisible: () => win.isVisible(),
+    isFocused: () => win.isFocused(),
+    isResizable: () => win.isResizable(),
+    setResizable: (r) => win.setResizable(r),
+    getBounds: () => win.getBounds(),
+    setBounds: (b, animate) => win.setBounds(b, animate),
+    setPosition: (x, y, animate) => win.setPosition(x, y, animate),
+    getPosition: () => win.getPosition() as [number, number],
+    setSize: (w, h, animate) => win.setSize(w, h, animate),
+    getSize: () => win.getSize() as [number, number],
+    setAlwaysOnTop: (flag, level, relativeLevel) => win.setAlwaysOnTop(flag, level, relativeLevel),
+    isAlwaysOnTop: () => win.isAlwaysOnTop(),
+    setVisibleOnAllWorkspaces: (v, o) => win.setVisibleOnAllWorkspaces(v, o),
+    setContentProtection: (e) => win.setContentProtection(e),
+    setIgnoreMouseEvents: (i, o) => win.setIgnoreMouseEvents(i, o),
+    setFocusable: (f) => win.setFocusable(f),
+    setOpacity: (o) => win.setOpacity(o),
+    getOpacity: () => win.getOpacity(),
+    setFullScreen: (f) => win.setFullScreen(f),
+    setSkipTaskbar: (s) => win.setSkipTaskbar(s),
+    setParentWindow: (p) => win.setParentWindow(p ? BrowserWindow.fromId(p.id) : null),
+    setTitle: (t) => win.setTitle(t),
+    send: (channel, ...args) => {
+      if (!win.isDestroyed()) win.webContents.send(channel, ...args);
+    },
+    postMessage: (channel, message, transfer) => {
+      if (!win.isDestroyed()) win.webContents.postMessage(channel, message, transfer as Electron.MessagePortMain[]);
+    },
+    openDevTools: () => win.webContents.openDevTools({ mode: 'detach' }),
+  };
+  windows.set(id, wrapped);
+  win.once('closed', () => windows.delete(id));
+  return wrapped;
+}
+
+function windowOf(contents: Electron.WebContents): ShellWindow | null {
+  const win = BrowserWindow.fromWebContents(contents);
+  return win ? (windows.get(win.id) ?? null) : null;
+}
+
+function menuOf(template: MenuItemTemplate[]): ShellMenu {
+  const items: MenuItemConstructorOptions[] = template.map((t) => ({
+    id: t.id,
+    label: t.label,
+    type: t.type,
+    enabled: t.enabled,
+    checked: t.checked,
+    click: t.click ? () => t.click?.() : undefined,
+  }));
+  const menu = Menu.buildFromTemplate(items);
+  return {
+    items: template,
+    popup: (o) =>
+      menu.popup({
+        window: o?.window ? (BrowserWindow.fromId(o.window.id) ?? undefined) : undefined,
+        x: o?.x,
+        y: o?.y,
+        callback: o?.callback,
+      }),
+  };
+}
+
+export function createElectronShell(options: ElectronShellOptions): Shell {
+  const build = (o: WindowOptions): BrowserWindowConstructorOptions => {
+    const { parent, devTools, ...rest } = o;
+    return {
+      ...rest,
+      parent: parent ? (BrowserWindow.fromId(parent.id) ?? undefined) : undefined,
+      webPreferences: {
+        preload: options.preloadPath,
+        contextIsolation: true,
+        nodeIntegration: false,
+        sandbox: true,
+        devTools: devTools ?? false,
+        backgroundThrottling: false,
+      },
+    };
+  };
+
+  let receiver: IpcReceiver | null = null;
+  ipcMain.on(BRIDGE_INTERNAL.appConfig, (event) => {
+    event.returnValue = receiver?.appConfig() ?? null;
+  });
+  ipcMain.handle(BRIDGE_INTERNAL.openExternal, async (_e, link: unknown) => {
+    if (typeof link !== 'string' || !isOpenableLink(link)) throw new Error('不支持打开此链接');
+    await electronShell.openExternal(link);
+  });
+  ipcMain.handle(BRIDGE_INTERNAL.openPath, (_e, p: unknown) => {
+    if (typeof p !== 'string') throw new Error('路径无效');
+    return electronShell.openPath(p);
+  });
+
+  const trayOf = (imagePath: string): ShellTray => {
+    const tray = new Tray(imagePath);
+    const t: ShellTray = {
+      ...(relay({}, tray as unknown as Electronish) as unknown as Pick<ShellTray, 'on' | 'once' | 'off'>),
+      setToolTip: (text) => tray.setToolTip(text),
+      popUpContextMenu: (menu) => tray.popUpContextMenu(Menu.buildFromTemplate(menu.items.map((i) => ({ ...i })))),
+      destroy: () => tray.destroy(),
+      isDestroyed: () => tray.isDestroyed(),
+    };
+    return t;
+  };
+
+  const shell: Shell = {
+    kind: 'electron',
+    system: { platform: process.platform as Platform, release: os.release() },
+    app: {
+      ...(relay({}, app as unknown as Electronish) as unknown as Pick<Shell['app'], 'on' | 'once' | 'off'>),
+      get isPackaged() {
+        return app.isPackaged;
+      },
+      get defaultApp() {
+        return process.defaultApp === true;
+      },
+      get argv() {
+        return process.argv;
+      },
+      getName: () => app.getName(),
+      getVersion: () => app.getVersion(),
+      getPath: (name) => app.getPath(name),
+      getAppPath: () => app.getAppPath(),
+      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+      setAsDefaultProtocolClient: (scheme, p, args) =>
+        p === undefined ? app.setAsDefaultProtocolClient(scheme) : app.setAsDefaultProtocolClient(scheme, p, args),
+      appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
+      isReady: () => app.isReady(),
+      whenReady: () => app.whenReady(),
+      focus: () => app.focus({ steal: true }),
+      quit: () => app.quit(),
+      exit: (code) => app.exit(code),
+      relaunch: () => app.relaunch(),
+    },
+    windows: {
+      create: (o) => wrapWindow(new BrowserWindow(build(o))),
+      all: () => [...windows.values()],
+      fromId: (id) => windows.get(id),
+      focused: () => {
+        const w = BrowserWindow.getFocusedWindow();
+        return w ? windows.get(w.id) : undefined;
+      },
+    },
+    ipc: {
+      serve(r) {
+        receiver = r;
+        for (const kind of IPC_KINDS) {
+          if (isRequestKind(kind)) ipcMain.handle(kind, (e, ...args: unknown[]) => r.request(windowOf(e.sender), kind, args));
+          else ipcMain.on(kind, (e, ...args: unknown[]) => r.message(windowOf(e.sender), kind, args));
+        }
+      },
+    },
+    protocol: {
+      registerSchemesAsPrivileged: (schemes) => protocol.registerSchemesAsPrivileged(schemes),
+      handle: (scheme, handler) => protocol.handle(scheme, handler),
+    },
+    session: {
+      onBeforeSendHeaders: (urls, listener) =>
+        session.defaultSession.webRequest.onBeforeSendHeaders({ urls }, (details, callback) =>
+          callback({ requestHeaders: listener({ url: details.url, requestHeaders: details.requestHeaders }) }),
+        ),
+      getUserAgent: () => session.defaultSession.getUserAgent(),
+      setUserAgent: (ua) => session.defaultSession.setUserAgent(ua),
+      setDisplayMediaSource: (chooser) =>
+        session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => {
+          chooser()
+            .then(async (choice) => {
+              if (!choice) return callback({});
+              const sources = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } });
+              const source = sources.find((s) => s.id === choice.sourceId) ?? sources[0];
+              callback(source ? { video: source } : {});
+            })
+            .catch(() => callback({}));
+        }),
+    },
+    dialog: {
+      showOpenDialog: (w, o) => {
+        const bw = w ? BrowserWindow.fromId(w.id) : null;
+        return bw ? dialog.showOpenDialog(bw, o) : dialog.showOpenDialog(o);
+      },
+      showMessageBox: (w, o) => {
+        const bw = w ? BrowserWindow.fromId(w.id) : null;
+        return bw ? dialog.showMessageBox(bw, o) : dialog.showMessageBox(o);
+      },
+      showErrorBox: (title, content) => dialog.showErrorBox(title, content),
+    },
+    screen: {
+      ...(relay({}, screen as unknown as Electronish) as unknown as Pick<Shell['screen'], 'on' | 'once' | 'off'>),
+      getAllDisplays: () => screen.getAllDisplays().map(toDisplay),
+      getPrimaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
+      getCursorScreenPoint: () => screen.getCursorScreenPoint(),
+    },
+    desktopCapturer: {
+      getSources: async (o) =>
+        (await desktopCapturer.getSources({ types: o.types, thumbnailSize: o.thumbnailSize })).map((s) => ({
+          id: s.id,
+          name: s.name,
+          displayId: s.display_id,
+          thumbnail: s.thumbnail.isEmpty() ? '' : s.thumbnail.toDataURL(),
+        })),
+    },
+    globalShortcut: {
+      register: (a, cb) => globalShortcut.register(a, cb),
+      unregister: (a) => globalShortcut.unregister(a),
+      unregisterAll: () => globalShortcut.unregisterAll(),
+      isRegistered: (a) => globalShortcut.isRegistered(a),
+    },
+    powerMonitor: relay({}, powerMonitor as unknown as Electronish) as unknown as Shell['powerMonitor'],
+    powerSaveBlocker: {
+      start: (t) => powerSaveBlocker.start(t),
+      stop: (id) => powerSaveBlocker.stop(id),
+      isStarted: (id) => powerSaveBlocker.isStarted(id),
+    },
+    systemPreferences: {
+      getMediaAccessStatus: (t) => systemPreferences.getMediaAccessStatus(t),
+      ...(process.platform === 'darwin' ? { askForMediaAccess: (t: 'microphone' | 'camera') => systemPreferences.askForMediaAccess(t) } : {}),
+    },
+    safeStorage: {
+      isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
+      encryptString: (s) => safeStorage.encryptString(s),
+      decryptString: (b) => safeStorage.decryptString(b),
+    },
+    desktop: {
+      openExternal: (url) => electronShell.openExternal(url),
+      openPath: (p) => electronShell.openPath(p),
+      showItemInFolder: (p) => electronShell.showItemInFolder(p),
+    },
+    createTray: trayOf,
+    buildMenu: menuOf,
+  };
+  return shell;
+}

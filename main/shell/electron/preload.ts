@@ -1,0 +1,21 @@
+/** The bridge script of every Electron window: `native` and `appConfig` before the page's first script. */
+import { contextBridge, ipcRenderer } from 'electron';
+import { createBridge } from '../../bridge/createBridge.js';
+import { BRIDGE_INTERNAL } from './internalChannels.js';
+
+const native = createBridge({
+  send: (kind, args) => ipcRenderer.send(kind, ...args),
+  invoke: (kind, args) => ipcRenderer.invoke(kind, ...args),
+  subscribe: (kind, listener) => {
+    const wrapped = (_event: Electron.IpcRendererEvent, ...args: unknown[]) => listener(...args);
+    ipcRenderer.on(kind, wrapped);
+    return () => {
+      ipcRenderer.removeListener(kind, wrapped);
+    };
+  },
+  openExternal: (link) => ipcRenderer.invoke(BRIDGE_INTERNAL.openExternal, link) as Promise<void>,
+  openPath: (p) => ipcRenderer.invoke(BRIDGE_INTERNAL.openPath, p) as Promise<string>,
+});
+
+contextBridge.exposeInMainWorld('native', native);
+contextBridge.exposeInMainWorld('appConfig', Object.freeze(ipcRenderer.sendSync(BRIDGE_INTERNAL.appConfig)));

@@ -1,0 +1,301 @@
+/**
+ * The controller's entry: the load order, the single-instance rule, the application events, and the
+ * ready steps that serve the pages and open the first window.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { ClientLogStage } from '../../common/enums.js';
+import { IpcChannel as K } from '../../common/ipc.js';
+import type { ClientLogEntry } from '../../common/records.js';
+import { AppController } from '../app/AppController.js';
+import { IpcRegistry } from '../ipc/IpcRegistry.js';
+import { errorText, fireAndForget } from '../log/catching.js';
+import { createLogger, type Logger } from '../log/logger.js';
+import { buildAppPaths, FILE_SCHEME, foldersToCreate, PAGE_SCHEME, type AppPaths } from '../paths.js';
+import { createFileSchemeHandler } from '../schemes/fileScheme.js';
+import { createPageSchemeHandler } from '../schemes/pageScheme.js';
+import { ServiceClient } from '../service/serviceClient.js';
+import type { Shell, ShellTray } from '../shell/types.js';
+import { DEFAULT_BUILD, type BuildSettings } from '../store/schemas.js';
+import {
+  isSignedIn,
+  openAppConfig,
+  openPreferences,
+  openRecordConfig,
+  openUpdateStore,
+  openUser,
+  type AppConfigStore,
+  type PreferencesStore,
+  type RecordConfigStore,
+  type StoreContext,
+  type UpdateStore,
+  type UserStore,
+} from '../store/stores.js';
+import { UploadTaskRegistry } from '../upload/UploadTaskRegistry.js';
+import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink } from './deepLink.js';
+import { uploadOldLogs } from './logUpload.js';
+import { installQuitGuard } from './quitGuard.js';
+import { installRequestMarks } from './requestHeaders.js';
+import { createAppTray } from './tray.js';
+import { isClientLogEntry } from './validate.js';
+
+export interface ControllerSettings extends BuildSettings {
+  /** the second API origin (another country domain) */
+  apiOriginAlt: string;
+  /** origin of the release server (manifest.json) */
+  releaseOrigin: string;
+}
+
+export const DEFAULT_SETTINGS: ControllerSettings = {
+  ...DEFAULT_BUILD,
+  apiOriginAlt: 'https://api.kavro.com',
+  releaseOrigin: 'https://download.kavro.cn',
+};
+
+export interface ControllerOptions {
+  /** folder of the controller's code; the pages are in "renderer" beside it */
+  codeDir: string;
+  settings?: ControllerSettings;
+  /** the application's package file (utm_source) */
+  packageFile: string;
+  /** print log lines to the console too */
+  console?: boolean;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface Stores {
+  appConfig: AppConfigStore;
+  user: UserStore;
+  config: RecordConfigStore;
+  preferences: PreferencesStore;
+  update: UpdateStore;
+}
+
+export interface Controller {
+  shell: Shell;
+  paths: AppPaths;
+  logger: Logger;
+  stores: Stores;
+  ipc: IpcRegistry;
+  service: ServiceClient;
+  app: AppController;
+  uploads: UploadTaskRegistry;
+  /** false when another instance holds the lock: this process quits */
+  locked: boolean;
+  /** settles when the ready steps are done (never, without the lock) */
+  ready: Promise<void>;
+  tray: ShellTray | null;
+}
+
+function createFolders(paths: AppPaths): void {
+  fs.mkdirSync(paths.userData, { recursive: true });
+  for (const folder of foldersToCreate(paths)) {
+    if (!fs.existsSync(folder)) fs.mkdirSync(folder);
+  }
+}
+
+export function startController(shell: Shell, options: ControllerOptions): Controller {
+  const settings = options.settings ?? DEFAULT_SETTINGS;
+  const paths = buildAppPaths({
+    platform: shell.system.platform,
+    codeDir: options.codeDir,
+    userData: shell.app.getPath('userData'),
+    logs: shell.app.getPath('logs'),
+    tempDir: shell.app.getPath('temp'),
+  });
+
+  // 1. stores, folders, log file
+  const repairs: string[] = [];
+  const storeContext: StoreContext = {
+    folder: paths.userData,
+    system: shell.system,
+    build: settings,
+    desktop: shell.app.getPath('desktop'),
+    safeStorage: shell.safeStorage,
+    onRepair: (m) => repairs.push(m),
+  };
+  fs.mkdirSync(paths.userData, { recursive: true });
+  const appConfig = openAppConfig(storeContext);
+  const user = openUser(storeContext);
+  createFolders(paths);
+  fs.mkdirSync(paths.logs, { recursive: true });
+  const logger = createLogger({ folder: paths.logs, console: options.console });
+  const config = openRecordConfig(storeContext);
+  const preferences = openPreferences(storeContext);
+  for (const r of repairs) logger.warn(r);
+
+  // 2. upload registry, recording controller
+  const ipc = new IpcRegistry(logger, () => appConfig.store);
+  const uploads = new UploadTaskRegistry();
+  const app = new AppController({ shell, logger, routes: paths.routes, user, config });
+  const service = new ServiceClient({
+    logger,
+    apiBaseUrl: () => appConfig.get('apiBaseUrl'),
+    token: () => user.get('token') ?? '',
+    version: shell.app.getVersion(),
+    currentVideoId: () => (app.state.recording ? app.state.video.id : ''),
+  });
+
+  // 3. the page scheme is privileged
+  shell.protocol.registerSchemesAsPrivileged([
+    {
+      scheme: PAGE_SCHEME,
+      privileges: { standard: true, bypassCSP: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
+    },
+    { scheme: FILE_SCHEME, privileges: { secure: true, supportFetchAPI: true, stream: true, bypassCSP: true } },
+  ]);
+
+  // 4. the update store
+  const update = openUpdateStore(storeContext);
+  const stores: Stores = { appConfig, user, config, preferences, update };
+
+  const controller: Controller = {
+    shell,
+    paths,
+    logger,
+    stores,
+    ipc,
+    service,
+    app,
+    uploads,
+    locked: false,
+    ready: new Promise<void>(() => {}),
+    tray: null,
+  };
+
+  // 5. one instance only
+  if (!shell.app.requestSingleInstanceLock()) {
+    logger.info('已有实例在运行，退出');
+    shell.app.quit();
+    return controller;
+  }
+  controller.locked = true;
+
+  // 6.1 switches
+  shell.app.appendSwitch('webrtc-max-cpu-consumption-percentage', '100');
+  shell.app.appendSwitch('disable-pinch');
+  if (shell.system.platform === 'darwin') shell.app.appendSwitch('disable-features', 'IOSurfaceCapturer');
+
+  // 6.2 the deep-link scheme
+  if (shell.app.defaultApp && shell.app.argv.length >= 2) {
+    shell.app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME, shell.app.argv[0], [path.resolve(shell.app.argv[1] ?? '')]);
+  } else {
+    shell.app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME);
+  }
+
+  // 6.3 application events
+  const whenReady = (what: string, fn: () => void) =>
+    fireAndForget(logger, what, shell.app.whenReady().then(() => controller.ready).then(fn));
+
+  const followDeepLink = (link: string) => {
+    const parsed = parseDeepLink(link);
+    if (parsed?.action === 'record') {
+      app.state.folderId = parsed.folderId;
+      app.state.groupUuid = parsed.groupUuid;
+    }
+    whenReady('打开链接', () => app.startup());
+  };
+
+  shell.app.on('second-instance', (argv) => {
+    const link = findDeepLinkArg(argv.slice(1));
+    if (link) followDeepLink(link);
+    else whenReady('再次启动', () => app.startup());
+  });
+  shell.app.on('open-url', (event, link) => {
+    event.preventDefault();
+    followDeepLink(link);
+  });
+  shell.app.on('activate', (hasVisibleWindows) => {
+    if (!hasVisibleWindows) whenReady('激活', () => app.startup());
+  });
+  shell.app.on('window-all-closed', () => {
+    // the application keeps running with its tray
+  });
+  installQuitGuard({
+    shell,
+    logger,
+    hasUnfinishedUpload: () => isSignedIn(user) && uploads.isTaskNotEmpty(),
+    showModal: (o) => app.showModal(o),
+    openUploadList: () => app.openUploadList(),
+  });
+  shell.app.on('will-quit', () => {
+    service.reportClientLog({ stage: ClientLogStage.quit });
+  });
+
+  // 6.4 an uncaught exception is logged and the controller goes on
+  process.on('uncaughtException', (error) => logger.error('未捕获的异常', error.stack ?? errorText(error)));
+  process.on('unhandledRejection', (reason) => logger.error('未处理的 Promise 拒绝', errorText(reason)));
+
+  controller.ready = shell.app.whenReady().then(() => onAppReady(controller, settings, options));
+  controller.ready.catch((error: unknown) => logger.error('启动失败', errorText(error)));
+
+  // a deep link that launched the program (Windows passes it on the command line)
+  const launchLink = findDeepLinkArg(shell.app.argv.slice(1));
+  if (launchLink) {
+    const parsed = parseDeepLink(launchLink);
+    if (parsed?.action === 'record') {
+      app.state.folderId = parsed.folderId;
+      app.state.groupUuid = parsed.groupUuid;
+    }
+  }
+  return controller;
+}
+
+function registerLogListeners(c: Controller): void {
+  const { ipc, logger, service, app } = c;
+  ipc.on(K.LOG, (_e, text) => logger.info(String(text)));
+  ipc.on(K.RLOG, (_e, entry) => {
+    if (isClientLogEntry(entry)) service.reportClientLog(entry);
+    else logger.warn('忽略无效的上报记录');
+  });
+  ipc.on(K.COUNTDOWN_STARTED, () => {
+    const entry: ClientLogEntry = {
+      stage: ClientLogStage.countdownStart,
+      msg: app.state.video.id ? '开始倒计时' : '区域录制开始倒计时',
+    };
+    service.reportClientLog(entry);
+  });
+  ipc.on(K.ENGINE_STARTED, () => service.reportClientLog({ stage: ClientLogStage.started }));
+  ipc.on(K.ENGINE_PAUSED, () => service.reportClientLog({ stage: ClientLogStage.paused }));
+  ipc.on(K.ENGINE_RESUMED, () => service.reportClientLog({ stage: ClientLogStage.resumed }));
+}
+
+async function fetchUploadLogEnabled(releaseOrigin: string): Promise<boolean> {
+  const response = await fetch(`${releaseOrigin.replace(/\/+$/, '')}/manifest.json`, { signal: AbortSignal.timeout(30_000) });
+  const manifest = (await response.json()) as { uploadLogEnabled?: unknown };
+  return manifest.uploadLogEnabled === true;
+}
+
+async function onAppReady(c: Controller, settings: ControllerSettings, options: ControllerOptions): Promise<void> {
+  const { shell, paths, logger, stores, ipc, service, app } = c;
+  // 1. version header and user agent
+  installRequestMarks(shell, [settings.apiOrigin, settings.apiOriginAlt], options.packageFile);
+  // 2. log messages
+  registerLogListeners(c);
+  // 3. older log files
+  if (isSignedIn(stores.user)) {
+    fireAndForget(
+      logger,
+      '上传日志',
+      uploadOldLogs({
+        logsDir: paths.logs,
+        logger,
+        uploadLogEnabled: () => fetchUploadLogEnabled(settings.releaseOrigin),
+        uploadLogFile: (f) => service.uploadLogFile(f),
+        sleep: options.sleep,
+      }),
+    );
+  }
+  // 4. tray
+  c.tray?.destroy();
+  c.tray = createAppTray({ shell, assetsDir: paths.assets, startup: (t) => app.startup(t), isRecording: () => app.state.recording });
+  // 6, 7. schemes
+  shell.protocol.handle(PAGE_SCHEME, createPageSchemeHandler(paths.renderer));
+  shell.protocol.handle(FILE_SCHEME, createFileSchemeHandler(paths.userData, shell.system.platform === 'win32'));
+  // 8. general handlers
+  shell.ipc.serve(ipc);
+  ipc.handle(K.GET_APP_CONFIG, () => stores.appConfig.store);
+  // 9. windows
+  app.setup();
+  app.startup();
+}
