@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ClientLogCode } from '../../common/enums.js';
-import type { ApiReply, ClientLogEntry, ClientLogRecord } from '../../common/records.js';
+import { ClientLogStage } from '../../common/enums.js';
+import type { ApiReply, ClientLogEntry, ClientLogRecord, StsCredentials } from '../../common/records.js';
 import { errorText } from '../log/catching.js';
 import type { Logger } from '../log/logger.js';
 
@@ -123,5 +124,60 @@ export class ServiceClient {
     this.postApi('api/v2/submit_client_log', record).catch((error: unknown) => {
       this.#o.logger.error('上报失败', JSON.stringify(record), errorText(error));
     });
+  }
+
+  /** Cancels a recording's service task; failures are reported and become "Failed to fetch". */
+  async cancelTaskVideo(id: string, uploadId?: string): Promise<void> {
+    this.#o.logger.info('cancelVideo');
+    try {
+      await this.postApi('api/v2/cancel_task_video', uploadId === undefined ? { task_id: id } : { task_id: id, upload_id: uploadId });
+      this.reportClientLog({ stage: ClientLogStage.cancelVideo, uuid: id, msg: '取消录制视频' });
+    } catch (error) {
+      this.reportClientLog({ stage: ClientLogStage.cancelVideo, uuid: id, code: ClientLogCode.cancelVideoError, msg: `取消录制失败 ${errorText(error)}` });
+      this.#o.logger.error(`cancel_task_video 失败 ${id}`, errorText(error));
+      throw new Error('Failed to fetch');
+    }
+  }
+
+  /** Tells the service a video is finished: action 0 = uploaded, 2 = re-recorded. */
+  async finishTaskVideo(id: string, action = 0): Promise<void> {
+    this.#o.logger.info('finishVideo');
+    try {
+      await this.postApi('api/v2/finish_task_video', { action, task_id: id });
+      this.reportClientLog({ stage: ClientLogStage.finishVideo, uuid: id, msg: '视频完成成功' });
+    } catch (error) {
+      this.reportClientLog({
+        stage: ClientLogStage.finishVideo,
+        code: ClientLogCode.finishVideoError,
+        uuid: id,
+        msg: `完成 ${id} 视频失败，进入重试状态 ${errorText(error)}`,
+      });
+      this.#o.logger.error(`finish_task_video 失败 ${id}`, errorText(error));
+      throw new Error('Failed to fetch');
+    }
+  }
+
+  /** Short-lived object-storage credentials for a video's upload (never logged). */
+  async fetchStsToken(id: string): Promise<StsCredentials> {
+    try {
+      const reply = await this.postApi<ApiReply & StsCredentials>('api/v2/get_oss_sts_token');
+      this.reportClientLog({ stage: ClientLogStage.refreshSTSToken, uuid: id, msg: '获取 stsToken 成功，可以上传分片了' });
+      return {
+        access_key_id: String(reply.access_key_id ?? ''),
+        access_key_secret: String(reply.access_key_secret ?? ''),
+        bucket: String(reply.bucket ?? ''),
+        region: String(reply.region ?? ''),
+        security_token: String(reply.security_token ?? ''),
+        ...(typeof reply.expiration === 'string' ? { expiration: reply.expiration } : {}),
+      };
+    } catch (error) {
+      this.reportClientLog({
+        stage: ClientLogStage.refreshSTSToken,
+        code: ClientLogCode.refreshSTSTokenError,
+        uuid: id,
+        msg: `获取 stsToken 失败 ${errorText(error)}`,
+      });
+      throw error;
+    }
   }
 }

@@ -1,0 +1,54 @@
+/**
+ * Operations on the window of the page that sent a message. Each does nothing when the sender has no
+ * window (an event raised inside the controller, or a window already closed).
+ */
+import type { Bounds } from '../../common/records.js';
+import type { ShellScreen, ShellWindow } from '../shell/types.js';
+
+const live = (win: ShellWindow | null): win is ShellWindow => win !== null && !win.isDestroyed();
+const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+
+/** Partial bounds; a window that is not resizable is made resizable for the change and then not again. */
+export function setSenderBounds(win: ShellWindow | null, bounds: Bounds): void {
+  if (!live(win) || typeof bounds !== 'object' || bounds === null) return;
+  const next: Bounds = {};
+  for (const k of ['x', 'y', 'width', 'height'] as const) if (finite(bounds[k])) next[k] = Math.round(bounds[k]);
+  if (win.isResizable()) {
+    win.setBounds(next, false);
+    return;
+  }
+  win.setResizable(true);
+  win.setBounds(next, false);
+  win.setResizable(false);
+}
+
+export function showSender(win: ShellWindow | null): void {
+  if (live(win)) win.show();
+}
+
+export function hideSender(win: ShellWindow | null): void {
+  if (live(win)) win.hide();
+}
+
+export function minimizeSender(win: ShellWindow | null): void {
+  if (live(win)) win.minimize();
+}
+
+export function moveSenderTo(win: ShellWindow | null, x: number, y: number): void {
+  if (live(win) && finite(x) && finite(y)) win.setPosition(Math.round(x), Math.round(y), false);
+}
+
+/** Dragging: the window follows the cursor, keeping the page's grab offset. */
+export function dragSender(win: ShellWindow | null, screen: ShellScreen, dx: number, dy: number): void {
+  if (!live(win) || !finite(dx) || !finite(dy)) return;
+  const p = screen.getCursorScreenPoint();
+  win.setPosition(Math.trunc(p.x - dx), Math.trunc(p.y - dy), false);
+}
+
+/** Let mouse input pass through (keeping mouse moves with forward) or take it again, with the focus. */
+export function setSenderIgnoreMouse(win: ShellWindow | null, ignore: boolean, options?: { forward?: boolean }): void {
+  if (!live(win)) return;
+  win.setIgnoreMouseEvents(Boolean(ignore), options);
+  if (ignore) win.blur();
+  else win.focus();
+}
