@@ -357,6 +357,8 @@ export class MemoryShell implements Shell {
   constructor(options: MemoryShellOptions = {}) {
     this.options = options;
     this.root = options.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-mem-'));
+    // like the system's temporary folder, it exists before the program starts
+    fs.mkdirSync(path.join(this.root, 'temp'), { recursive: true });
     this.system = { platform: options.platform ?? 'darwin', release: options.release ?? '23.1.0' };
     this.displays = options.displays ?? [display(1, 0, 0, 1440, 900, 25)];
     this.#readyPromise = new Promise((resolve) => (this.#readyResolve = resolve));

@@ -61,6 +61,8 @@ export interface ControllerOptions {
   /** print log lines to the console too */
   console?: boolean;
   sleep?: (ms: number) => Promise<void>;
+  /** log uncaught exceptions of the process (off in tests that start many controllers) */
+  catchUncaught?: boolean;
 }
 
 export interface Stores {
@@ -223,8 +225,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   });
 
   // 6.4 an uncaught exception is logged and the controller goes on
-  process.on('uncaughtException', (error) => logger.error('未捕获的异常', error.stack ?? errorText(error)));
-  process.on('unhandledRejection', (reason) => logger.error('未处理的 Promise 拒绝', errorText(reason)));
+  if (options.catchUncaught !== false) installUncaughtLogging(logger);
 
   controller.ready = shell.app.whenReady().then(() => onAppReady(controller, settings, options));
   controller.ready.catch((error: unknown) => logger.error('启动失败', errorText(error)));
@@ -239,6 +240,11 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     }
   }
   return controller;
+}
+
+function installUncaughtLogging(logger: Logger): void {
+  process.on('uncaughtException', (error) => logger.error('未捕获的异常', error.stack ?? errorText(error)));
+  process.on('unhandledRejection', (reason) => logger.error('未处理的 Promise 拒绝', errorText(reason)));
 }
 
 function registerLogListeners(c: Controller): void {

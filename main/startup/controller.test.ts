@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startStandin, type Standin } from '../../standin/server.js';
+import { bootController, signedIn } from '../../test/bootController.js';
+
+let standin: Standin;
+const apiStores = () => ({ app_config: { debug: false, baseUrl: standin.url, apiBaseUrl: standin.url } });
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+beforeAll(async () => {
+  standin = await startStandin();
+});
+afterAll(() => standin.close());
+
+describe('start-up', () => {
+  it('quits at once without the single-instance lock', async () => {
+    const { shell, controller } = await bootController({ lockTaken: true, stores: apiStores() });
+    expect(controller.locked).toBe(false);
+    expect(shell.quitCount).toBe(1);
+    expect(shell.switches).toEqual([]);
+    expect(shell.created).toHaveLength(0);
+  });
+
+  it('loads in order: privileged scheme and switches before ready, then marks, schemes and the first window', async () => {
+    const { shell, controller } = await bootController({ ready: false, platform: 'darwin', stores: apiStores() });
+    expect(shell.privileged.map((s) => s.scheme)).toContain('app');
+    expect(shell.privileged.find((s) => s.scheme === 'app')?.privileges).toMatchObject({
+      standard: true,
+      secure: true,
+      bypassCSP: true,
+      supportFetchAPI: true,
+      corsEnabled: true,
+    });
+    expect(shell.switches).toEqual([
+      ['webrtc-max-cpu-consumption-percentage', '100'],
+      ['disable-pinch', undefined],
+      ['disable-features', 'IOSurfaceCapturer'],
+    ]);
+    expect(shell.protocolClients).toEqual([{ scheme: 'kavro', path: undefined, args: undefined }]);
+    expect(shell.schemes.size).toBe(0);
+    expect(shell.created).toHaveLength(0);
+
+    shell.fireReady();
+    await controller.ready;
+    expect(shell.userAgent).toMatch(/ utm_source\/test$/);
+    expect(shell.headersFor('https://api.kavro.cn/api/v2/x')).toEqual({ 'x-kavro-ver': '1.0.0' });
+    expect(shell.headersFor('https://api.kavro.com/api/v2/x')).toEqual({ 'x-kavro-ver': '1.0.0' });
+    expect(shell.headersFor('https://other.example/x')).toEqual({});
+    expect([...shell.schemes.keys()].sort()).toEqual(['app', 'kavro-file']);
+    const page = await shell.fetchScheme('app://kavro/login');
+    expect(await page.text()).toBe('<html>host</html>');
+    expect(shell.trays).toHaveLength(1);
+    expect(shell.windows.all().map((w) => w.url)).toEqual(['app://kavro/login']);
+  });
+
+  it('registers the deep-link scheme with the script path in a development run', async () => {
+    const { shell } = await bootController({ ready: false, defaultApp: true, argv: ['/usr/bin/electron', 'dist/main/electron.js'], stores: apiStores() });
+    expect(shell.protocolClients[0]?.path).toBe('/usr/bin/electron');
+    expect(shell.protocolClients[0]?.args?.[0]).toMatch(/^\/.*dist\/main\/electron\.js$/);
+  });
+
+  it.each([
+    ['without a token: sign-in', {}, 'app://kavro/login'],
+    ['signed in, onboarding due', { ...signedIn }, 'app://kavro/onboarding'],
+    ['signed in, onboarding done', { ...signedIn, configv2: { showOnboarding: false } }, 'app://kavro/'],
+  ])('opens the first window %s', async (_what, stores, url) => {
+    const { shell } = await bootController({ stores: { ...apiStores(), ...stores } });
+    expect(shell.windows.all().map((w) => w.url)).toEqual([url]);
+  });
+});
+
+describe('application events', () => {
+  it('a deep link with action record sets folderId and groupUuid ("" when missing) and brings the application forward', async () => {
+    const { shell, controller } = await bootController({ stores: apiStores() });
+    const event = { prevented: false, preventDefault() { this.prevented = true; }, get defaultPrevented() { return this.prevented; } };
+    shell.fireApp('open-url', event, 'kavro://open?action=record&folderId=f1');
+    await settle();
+    expect(event.defaultPrevented).toBe(true);
+    expect(controller.app.state).toMatchObject({ folderId: 'f1', groupUuid: '' });
+    expect(shell.focusCount).toBe(1);
+    shell.fireApp('open-url', event, 'kavro://open?action=view&folderId=f2&groupUuid=g');
+    await settle();
+    expect(controller.app.state.folderId).toBe('f1');
+    expect(shell.focusCount).toBe(2);
+  });
+
+  it('reads a deep link from the first launch and from a second instance (Windows command line)', async () => {
+    const { shell, controller } = await bootController({
+      platform: 'win32',
+      release: '10.0.19045',
+      argv: ['C:\\kavro.exe', 'kavro://x?action=record&folderId=a&groupUuid=b'],
+      stores: apiStores(),
+    });
+    expect(controller.app.state).toMatchObject({ folderId: 'a', groupUuid: 'b' });
+    shell.fireApp('second-instance', ['C:\\kavro.exe', '--flag', 'kavro://x?action=record&folderId=c']);
+    await settle();
+    expect(controller.app.state).toMatchObject({ folderId: 'c', groupUuid: '' });
+  });
+
+  it('a second launch changes nothing while a window is open, and stops a running recording', async () => {
+    const { shell, controller } = await bootController({ stores: apiStores() });
+    const before = shell.created.length;
+    shell.fireApp('second-instance', ['kavro']);
+    await settle();
+    expect(shell.created.length).toBe(before);
+    const stop = vi.spyOn(controller.app, 'stopRecording');
+    controller.app.state.recording = true;
+    shell.fireApp('second-instance', ['kavro']);
+    await settle();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('dock activation without visible windows opens the first window', async () => {
+    const { shell } = await bootController({ stores: apiStores() });
+    for (const w of shell.windows.all()) w.close();
+    shell.fireApp('activate', false);
+    await settle();
+    expect(shell.windows.all().map((w) => w.url)).toEqual(['app://kavro/login']);
+  });
+});
+
+describe('tray', () => {
+  it('offers "退出卡沃" on a right click, but not during a recording; a click stops a recording', async () => {
+    const { shell, controller } = await bootController({ stores: apiStores() });
+    const tray = shell.trays[0]!;
+    expect(tray.image).toMatch(/trayTemplate\.png$/);
+    tray.rightClick();
+    expect(tray.menus).toHaveLength(1);
+    expect(tray.menus[0]!.items.map((i) => i.label)).toEqual(['退出卡沃']);
+    controller.app.state.recording = true;
+    tray.rightClick();
+    expect(tray.menus).toHaveLength(1);
+    const stop = vi.spyOn(controller.app, 'stopRecording');
+    tray.click();
+    expect(stop).toHaveBeenCalled();
+    controller.app.state.recording = false;
+    tray.menus[0]!.items[0]!.click?.();
+    expect(shell.quitCount).toBe(1);
+  });
+
+  it('shows name and version as the hover text on Windows', async () => {
+    const { shell } = await bootController({ platform: 'win32', release: '10.0.19045', stores: apiStores() });
+    expect(shell.trays[0]!.image).toMatch(/tray\.png$/);
+    expect(shell.trays[0]!.toolTip).toBe('kavro v1.0.0');
+  });
+});
+
+describe('quit guard', () => {
+  it('quits at once without an unfinished upload, releasing the shortcuts', async () => {
+    const { shell } = await bootController({ stores: { ...apiStores(), ...signedIn } });
+    shell.app.quit();
+    expect(shell.shortcutsReleased).toBe(1);
+    expect(shell.messageBoxes).toHaveLength(0);
+  });
+
+  it('asks once with an unfinished upload; "继续上传" keeps running, opens the upload list and releases the shortcuts', async () => {
+    const { shell, controller } = await bootController({ stores: { ...apiStores(), ...signedIn } });
+    vi.spyOn(controller.uploads, 'isTaskNotEmpty').mockReturnValue(true);
+    const openUploads = vi.spyOn(controller.app, 'openUploadList');
+    const willQuit = vi.fn();
+    shell.app.on('will-quit', willQuit);
+    shell.globalShortcut.register('Control+Shift+L', () => {});
+    shell.dialogAnswers.push({ response: 0 });
+    shell.app.quit();
+    await settle();
+    expect(willQuit).not.toHaveBeenCalled();
+    expect(openUploads).toHaveBeenCalledTimes(1);
+    expect(shell.shortcutsReleased).toBe(1);
+    expect(shell.globalShortcut.isRegistered('Control+Shift+L')).toBe(false);
+
+    shell.dialogAnswers.push({ response: 1 });
+    shell.app.quit();
+    await settle();
+    expect(willQuit).toHaveBeenCalledTimes(1);
+    // once agreed, a later quit does not ask again
+    const asked = shell.messageBoxes.length;
+    shell.app.quit();
+    expect(shell.messageBoxes.length).toBe(asked);
+  });
+
+  it('reports the quit stage when the application really quits', async () => {
+    const { shell } = await bootController({ stores: apiStores() });
+    const seen = standin.requests.length;
+    shell.app.quit();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(standin.requests.slice(seen).map((r) => r.path)).toContain('/api/v2/submit_client_log');
+  });
+});
