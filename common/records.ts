@@ -321,6 +321,32 @@ export interface UploadTaskState {
   isAbort: boolean;
 }
 
+/** The storage's multipart checkpoint as kept in a task's manifest (the file is the task's own video.mp4). */
+export interface UploadCheckpoint {
+  name: string;
+  uploadId: string;
+  fileSize: number;
+  partSize: number;
+  doneParts: { number: number; etag: string }[];
+}
+
+/** UploadVideos/<id>/manifest.json: one upload task on disk. */
+export interface UploadManifest {
+  id: string;
+  /** owner: the user store's uid when the task was created */
+  uid: number;
+  /** object key assigned by the service */
+  path: string;
+  uploadId: string;
+  fileSize: number;
+  /** absolute path of UploadVideos/<id>/video.mp4 */
+  file: string;
+  /** parts already stored, so that a retry or a restart sends only the missing ones */
+  checkpoint?: UploadCheckpoint;
+  /** the object is stored; only the finish report is outstanding */
+  stored?: boolean;
+}
+
 export interface VideoProcessingState {
   progress: number;
   startTime: number;

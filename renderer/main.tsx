@@ -1,4 +1,11 @@
 import { createRoot } from 'react-dom/client';
+import './host/host.css';
+import './shared/appVersion';
+import './state/auth';
+import { App } from './host/App';
+import { installZoomBlock } from './host/zoom';
+
+installZoomBlock();
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>卡沃</p>);
+if (root) createRoot(root).render(<App />);

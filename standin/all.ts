@@ -1,11 +1,22 @@
 /** The whole stand-in: every outside service on one loopback server. */
+import { createApiService, type ApiService } from './api.js';
 import { startStandin, type Standin } from './server.js';
+import { mountRelease, type ReleaseServer } from './release.js';
+import { mountOss, type OssStandin } from './oss.js';
 
 export interface StandinAll {
   server: Standin;
+  release: ReleaseServer;
+  api: ApiService;
+  /** object storage, credentials and finish reports; its `endpoint` is the controller's `ossEndpoint` */
+  oss: OssStandin;
 }
 
 export async function startAllStandins(options: { port?: number; log?: (line: string) => void } = {}): Promise<StandinAll> {
   const server = await startStandin(options);
-  return { server };
+  const release = mountRelease(server);
+  const api = createApiService({ log: options.log });
+  server.addRoutes(api.routes);
+  const oss = await mountOss(server);
+  return { server, release, api, oss };
 }

@@ -13,6 +13,7 @@ import type {
   MenuItemTemplate,
   MessageBoxOptions,
   OpenDialogOptions,
+  SaveDialogOptions,
   PathName,
   Platform,
   Point,
@@ -335,7 +336,9 @@ export class MemoryShell implements Shell {
   readonly openDialogs: OpenDialogOptions[] = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
   /** answers of the next dialogs, in turn */
-  readonly dialogAnswers: { canceled?: boolean; filePaths?: string[]; response?: number }[] = [];
+  readonly dialogAnswers: { canceled?: boolean; filePaths?: string[]; filePath?: string; response?: number }[] = [];
+  /** save dialogs shown, with the window they were a child of */
+  readonly saveDialogs: { window: ShellWindow | null; options: SaveDialogOptions }[] = [];
   readonly errorBoxes: { title: string; content: string }[] = [];
   readonly opened: { external: string[]; paths: string[]; shownInFolder: string[] } = { external: [], paths: [], shownInFolder: [] };
   displays: Display[];
@@ -518,6 +521,11 @@ export class MemoryShell implements Shell {
       const a = this.dialogAnswers.shift() ?? { canceled: true };
       return { canceled: a.canceled ?? false, filePaths: a.filePaths ?? [] };
     },
+    showSaveDialog: async (w: ShellWindow | null, options: SaveDialogOptions) => {
+      this.saveDialogs.push({ window: w, options });
+      const a = this.dialogAnswers.shift() ?? { canceled: true };
+      return { canceled: a.canceled ?? false, filePath: a.canceled ? '' : (a.filePath ?? '') };
+    },
     showMessageBox: async (_w: ShellWindow | null, options: MessageBoxOptions) => {
       this.messageBoxes.push(options);
       const a = this.dialogAnswers.shift() ?? { response: 0 };
@@ -643,18 +651,32 @@ export class MemoryShell implements Shell {
     },
   };
 
+  /** texts written to the clipboard, in order */
+  readonly clipboardTexts: string[] = [];
+  readonly clipboard = {
+    writeText: (text: string) => {
+      this.clipboardTexts.push(text);
+    },
+  };
+
   createTray(imagePath: string): MemoryTray {
     const tray = new MemoryTray(imagePath);
     this.trays.push(tray);
     return tray;
   }
 
+  /** context menus popped up, newest last; a test clicks an item or closes the menu through `options.callback` */
+  readonly menuPopups: { menu: ShellMenu; options?: Parameters<ShellMenu['popup']>[0] }[] = [];
+
   buildMenu(template: MenuItemTemplate[]): ShellMenu {
     const items = template.map((t) => ({ ...t }));
-    return {
+    const menu: ShellMenu = {
       items,
-      popup: () => {},
+      popup: (options) => {
+        this.menuPopups.push({ menu, options });
+      },
     };
+    return menu;
   }
 }
 

@@ -1,13 +1,34 @@
 /**
- * The recording controller's singleton: the application state, the first window, the modal dialog.
- * Window managers and the recording session are attached by `setup`.
+ * The recording controller's singleton: the application state, one window manager per window kind
+ * (created by `setup`), the wiring between their windows, the first window and the modal dialog.
  */
-import type { AppState, ConfirmOptions } from '../../common/records.js';
+import { RecordMode } from '../../common/enums.js';
+import { IpcChannel as K } from '../../common/ipc.js';
+import type { AppState, Bounds, ConfirmOptions } from '../../common/records.js';
+import type { IpcRegistry } from '../ipc/IpcRegistry.js';
+import { fireAndForget } from '../log/catching.js';
 import type { Logger } from '../log/logger.js';
-import type { RecordConfigStore, UserStore } from '../store/stores.js';
+import type { AppConfigStore, PreferencesStore, RecordConfigStore, UserStore } from '../store/stores.js';
 import { isSignedIn } from '../store/stores.js';
 import type { Routes } from '../paths.js';
-import type { Shell, ShellWindow } from '../shell/types.js';
+import type { Shell, ShellWindow, WindowOptions } from '../shell/types.js';
+import { CameraBackgroundManager } from '../windows/CameraBackgroundManager.js';
+import { CameraManager } from '../windows/CameraManager.js';
+import { CameraRecorderManager } from '../windows/CameraRecorderManager.js';
+import { ControlBarManager } from '../windows/ControlBarManager.js';
+import { CountdownManager } from '../windows/CountdownManager.js';
+import { createOverlayWindow } from '../windows/createOverlayWindow.js';
+import { CropperManager } from '../windows/CropperManager.js';
+import { CursorManager } from '../windows/CursorManager.js';
+import { LoginManager } from '../windows/LoginManager.js';
+import { MainManager } from '../windows/MainManager.js';
+import { OnboardingManager } from '../windows/OnboardingManager.js';
+import { PreferencesManager } from '../windows/PreferencesManager.js';
+import { PreviewManager } from '../windows/PreviewManager.js';
+import * as senderOps from '../windows/senderOps.js';
+import { SketchpadManager } from '../windows/SketchpadManager.js';
+import { TeleprompterManager } from '../windows/TeleprompterManager.js';
+import type { ManagerContext, WindowManager } from '../windows/WindowManager.js';
 
 export function initialAppState(): AppState {
   return { video: { id: '', path: '', target: 'local' }, folderId: '', groupUuid: '', recording: false };
@@ -19,31 +40,158 @@ export interface AppControllerDeps {
   routes: Routes;
   user: UserStore;
   config: RecordConfigStore;
-}
-
-/** The first window of a start: sign-in without a token, the onboarding while it is due, else the main panel. */
-export function firstRoute(deps: Pick<AppControllerDeps, 'user' | 'config' | 'routes'>): string {
-  if (!isSignedIn(deps.user)) return deps.routes.login;
-  return deps.config.get('showOnboarding') ? deps.routes.onboarding : deps.routes.index;
+  ipc: IpcRegistry;
+  preferences: PreferencesStore;
+  appConfig: AppConfigStore;
+  /** the upload list's manager (it lives with the upload tasks) */
+  createUploadManager?: (ctx: ManagerContext) => WindowManager;
+  /** macOS: give the system sound output back when the control bar closes */
+  restoreSystemSound?: () => void | Promise<void>;
 }
 
 export class AppController {
   readonly state: AppState = initialAppState();
   #setUp = false;
   readonly #windows = new Map<string, ShellWindow>();
+  /** while true, closing the preferences or upload window does not bring the main panel back */
+  willCloseAllWindows = false;
+
+  // the window managers, created by `setup` in this order
+  main!: MainManager;
+  camera!: CameraManager;
+  cameraBackground!: CameraBackgroundManager;
+  cameraRecorder!: CameraRecorderManager;
+  controlBar!: ControlBarManager;
+  countdown!: CountdownManager;
+  cropper!: CropperManager;
+  preferences!: PreferencesManager;
+  login!: LoginManager;
+  sketchpad!: SketchpadManager;
+  cursor!: CursorManager;
+  preview!: PreviewManager;
+  upload: WindowManager | null = null;
+  onboarding!: OnboardingManager;
+  teleprompter!: TeleprompterManager;
 
   constructor(protected readonly deps: AppControllerDeps) {}
+
+  get managerContext(): ManagerContext {
+    const { shell, logger, routes, ipc, config, preferences, appConfig, user } = this.deps;
+    return { shell, logger, routes, ipc, config, preferences, appConfig, user };
+  }
+
+  /** Every manager that exists, in the order of creation. */
+  get managers(): WindowManager[] {
+    if (!this.#setUp) return [];
+    const all: (WindowManager | null)[] = [
+      this.main,
+      this.camera,
+      this.cameraBackground,
+      this.cameraRecorder,
+      this.controlBar,
+      this.countdown,
+      this.cropper,
+      this.preferences,
+      this.login,
+      this.sketchpad,
+      this.cursor,
+      this.preview,
+      this.upload,
+      this.onboarding,
+      this.teleprompter,
+    ];
+    return all.filter((m): m is WindowManager => m !== null);
+  }
 
   /** Creates the window managers and the event wiring, once. */
   setup(): void {
     if (this.#setUp) return;
+    const ctx = this.managerContext;
+    this.main = new MainManager(ctx);
+    this.camera = new CameraManager(ctx);
+    this.cameraBackground = new CameraBackgroundManager(ctx);
+    this.cameraRecorder = new CameraRecorderManager(ctx);
+    this.controlBar = new ControlBarManager(ctx);
+    this.countdown = new CountdownManager(ctx);
+    this.cropper = new CropperManager(ctx);
+    this.preferences = new PreferencesManager(ctx);
+    this.login = new LoginManager(ctx);
+    this.sketchpad = new SketchpadManager(ctx);
+    this.cursor = new CursorManager(ctx);
+    this.preview = new PreviewManager(ctx);
+    this.upload = this.deps.createUploadManager?.(ctx) ?? null;
+    this.onboarding = new OnboardingManager(ctx);
+    this.teleprompter = new TeleprompterManager(ctx);
     this.#setUp = true;
+    this.setupEvents();
+  }
+
+  /** The window wiring and the messages that only open or close windows. */
+  protected setupEvents(): void {
+    const { shell, ipc, config, user, logger } = this.deps;
+    const signedIn = () => isSignedIn(user);
+
+    this.onboarding.onClose(() => {
+      if (config.get('showOnboarding')) return;
+      if (signedIn()) this.main.open();
+      else this.login.open();
+    });
+    this.main.onClose(() => {
+      if (this.state.recording || this.cropper.isOpen()) return;
+      this.camera.close();
+      this.cameraRecorder.close();
+      this.controlBar.close();
+    });
+    this.camera.onClose(() => this.cameraBackground.close());
+    for (const m of [this.preferences, this.upload]) {
+      if (!m) continue;
+      m.onOpen(() => this.main.close());
+      m.onClose(() => {
+        if (!this.willCloseAllWindows) this.main.open();
+      });
+    }
+    this.controlBar.onOpen(() => this.cursor.open());
+    this.controlBar.onClose(() => {
+      this.cursor.close();
+      this.sketchpad.close();
+      const restore = this.deps.restoreSystemSound;
+      if (shell.system.platform === 'darwin' && restore) fireAndForget(logger, '恢复系统声音输出', async () => restore());
+    });
+
+    ipc.on(K.OPEN_LOGIN, () => {
+      this.main.close();
+      this.login.open();
+    });
+    ipc.on(K.OPEN_MAIN, () => this.openMain());
+    ipc.on(K.OPEN_CAMERA, () => {
+      if (config.get('camera')?.enabled !== true) return;
+      if (config.get('mode') === RecordMode.CAMERA) this.cameraRecorder.open();
+      else this.camera.open();
+    });
+    ipc.on(K.CLOSE_CAMERA, () => {
+      this.camera.close();
+      this.cameraRecorder.close();
+    });
+    ipc.on(K.OPEN_CONTROL_BAR, () => void this.controlBar.open());
+    ipc.on(K.CLOSE_CONTROL_BAR, () => this.controlBar.close());
+    ipc.on(K.OPEN_SKETCHPAD, () => void this.sketchpad.open());
+    ipc.on(K.CLOSE_SKETCHPAD, () => this.sketchpad.close());
+    ipc.on(K.SCREEN_CHANGED, () => this.main.send(K.SCREEN_CHANGED));
+    ipc.on(K.MOUSE_MOVE, (e, dx, dy) => this.mouseMove(e.sender, dx, dy));
+    ipc.on(K.SET_IGNORE_MOUSE_EVENTS, (e, ignore, options) => this.setIgnoreMouseEvents(e.sender, ignore, options));
+
+    // only a real quit: a quit held by the upload guard keeps every window working
+    shell.app.on('will-quit', () => {
+      for (const m of this.managers) m.dispose();
+    });
   }
 
   /** While a recording runs, stop it; otherwise, with no window open, open the first window. */
   startup(fromTray = false): void {
+    this.setup();
     if (this.state.recording) {
-      this.deps.logger.info(fromTray ? '从状态栏结束录制' : '从桌面图标结束录制');
+      this.state.recording = false;
+      this.deps.logger.info(fromTray ? '从状态栏结束录制' : '从桌面图标结束录制', JSON.stringify(this.state));
       this.stopRecording();
       return;
     }
@@ -51,24 +199,61 @@ export class AppController {
       this.deps.shell.app.focus();
       return;
     }
-    this.openRoute(firstRoute(this.deps));
+    if (!isSignedIn(this.deps.user)) this.login.open();
+    else this.openMain();
   }
 
-  /** Asks the stop of the running recording. */
-  stopRecording(): void {}
+  /** The onboarding while it is due, else the main panel. */
+  openMain(): void {
+    if (this.deps.config.get('showOnboarding')) this.onboarding.open();
+    else this.main.open();
+  }
 
-  /** Opens the window of a route, or shows the one already open. */
+  /** Asks the page that hosts the engine to stop the running recording. */
+  stopRecording(): void {
+    if (!this.#setUp) return;
+    if (this.deps.config.get('mode') === RecordMode.CAMERA) this.cameraRecorder.stopRecording();
+    else this.controlBar.stop();
+  }
+
+  /** A window that no manager holds. */
+  createOverlayWindow(address: string, options?: WindowOptions): ShellWindow {
+    return createOverlayWindow(this.managerContext, address, options);
+  }
+
+  // operations on the window of the page that sent the message
+  setBounds(sender: ShellWindow | null, bounds: Bounds): void {
+    senderOps.setSenderBounds(sender, bounds);
+  }
+  show(sender: ShellWindow | null): void {
+    senderOps.showSender(sender);
+  }
+  hide(sender: ShellWindow | null): void {
+    senderOps.hideSender(sender);
+  }
+  minimize(sender: ShellWindow | null): void {
+    senderOps.minimizeSender(sender);
+  }
+  moveTo(sender: ShellWindow | null, x: number, y: number): void {
+    senderOps.moveSenderTo(sender, x, y);
+  }
+  mouseMove(sender: ShellWindow | null, dx: number, dy: number): void {
+    senderOps.dragSender(sender, this.deps.shell.screen, dx, dy);
+  }
+  setIgnoreMouseEvents(sender: ShellWindow | null, ignore: boolean, options?: { forward?: boolean }): void {
+    senderOps.setSenderIgnoreMouse(sender, ignore, options);
+  }
+
+  /** The upload list's window when its manager is missing. */
   protected openRoute(address: string): ShellWindow {
     const existing = this.#windows.get(address);
     if (existing && !existing.isDestroyed()) {
       existing.show();
       return existing;
     }
-    const win = this.deps.shell.windows.create({ width: 440, height: 620, show: false, frame: false, resizable: false });
+    const win = this.createOverlayWindow(address, { width: 560, height: 570, transparent: false, alwaysOnTop: true, skipTaskbar: false });
     this.#windows.set(address, win);
     win.once('closed', () => this.#windows.delete(address));
-    win.once('ready-to-show', () => win.show());
-    win.loadURL(address).catch((error: unknown) => this.deps.logger.error('页面加载失败', address, String(error)));
     return win;
   }
 
@@ -88,6 +273,7 @@ export class AppController {
 
   /** Opens the upload list. */
   openUploadList(): void {
-    this.openRoute(this.deps.routes.upload);
+    if (this.upload) this.upload.open();
+    else this.openRoute(this.deps.routes.upload);
   }
 }

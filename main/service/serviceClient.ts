@@ -34,9 +34,32 @@ export class ReplyParseError extends Error {
   override name = 'ReplyParseError';
 }
 
+/** A reply whose code is present and not 0 (any other value, a number or not, is a failure). */
 export function isFailureReply(reply: unknown): reply is ApiReply {
-  return typeof reply === 'object' && reply !== null && typeof (reply as ApiReply).code === 'number' && (reply as ApiReply).code !== 0;
+  if (typeof reply !== 'object' || reply === null) return false;
+  const code = (reply as { code?: unknown }).code;
+  return code !== undefined && code !== null && code !== 0;
 }
+
+/** Every reply is a JSON object; anything else is unreadable. */
+function parseReply(text: string, what: string): ApiReply {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    throw new ReplyParseError(`${what}的返回内容不是 JSON`);
+  }
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new ReplyParseError(`${what}的返回内容不是 JSON 对象`);
+  return reply as ApiReply;
+}
+
+/** A failed request's text with its cause ("fetch failed" alone says nothing about the reason). */
+function networkErrorText(error: unknown): string {
+  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
+  return cause === undefined ? errorText(error) : `${errorText(error)} (${errorText(cause)})`;
+}
+
+const STS_FIELDS = ['access_key_id', 'access_key_secret', 'bucket', 'region', 'security_token'] as const;
 
 export class ServiceClient {
   readonly #o: ServiceClientOptions;
@@ -75,15 +98,10 @@ export class ServiceClient {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (error) {
-      this.#o.logger.error(`请求 ${p} 失败了，${errorText(error)}`);
+      this.#o.logger.error(`请求 ${p} 失败了，${networkErrorText(error)}`);
       throw error;
     }
-    let reply: unknown;
-    try {
-      reply = JSON.parse(text);
-    } catch {
-      throw new ReplyParseError(`返回内容不是 JSON：${p}`);
-    }
+    const reply = parseReply(text, p);
     if (isFailureReply(reply)) {
       this.#o.logger.error(`请求 ${p} 失败了，${text}`);
       throw reply;
@@ -98,12 +116,7 @@ export class ServiceClient {
     form.append('file', new Blob([bytes]), path.basename(file));
     const text = await this.#send('api/v2/upload_log', { headers: this.#headers(false), body: form });
     console.log(text);
-    let reply: unknown;
-    try {
-      reply = JSON.parse(text);
-    } catch {
-      throw new ReplyParseError('上传日志的返回内容不是 JSON');
-    }
+    const reply = parseReply(text, '上传日志');
     if (isFailureReply(reply)) throw reply;
   }
 
@@ -160,14 +173,18 @@ export class ServiceClient {
   /** Short-lived object-storage credentials for a video's upload (never logged). */
   async fetchStsToken(id: string): Promise<StsCredentials> {
     try {
-      const reply = await this.postApi<ApiReply & StsCredentials>('api/v2/get_oss_sts_token');
+      const reply = await this.postApi('api/v2/get_oss_sts_token');
+      // Without every field the storage refuses each part; fail here, where the cause is clear.
+      const missing = STS_FIELDS.filter((k) => typeof reply[k] !== 'string' || reply[k] === '');
+      if (missing.length > 0) throw new Error(`凭证不完整，缺少 ${missing.join(', ')}`);
       this.reportClientLog({ stage: ClientLogStage.refreshSTSToken, uuid: id, msg: '获取 stsToken 成功，可以上传分片了' });
+      const r = reply as ApiReply & StsCredentials;
       return {
-        access_key_id: String(reply.access_key_id ?? ''),
-        access_key_secret: String(reply.access_key_secret ?? ''),
-        bucket: String(reply.bucket ?? ''),
-        region: String(reply.region ?? ''),
-        security_token: String(reply.security_token ?? ''),
+        access_key_id: r.access_key_id,
+        access_key_secret: r.access_key_secret,
+        bucket: r.bucket,
+        region: r.region,
+        security_token: r.security_token,
         ...(typeof reply.expiration === 'string' ? { expiration: reply.expiration } : {}),
       };
     } catch (error) {

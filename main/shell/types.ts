@@ -313,8 +313,18 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: { name: string; extensions: string[] }[];
+  properties?: ('createDirectory' | 'showOverwriteConfirmation')[];
+}
+
 export interface ShellDialog {
   showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  /** filePath is "" when the dialog was cancelled */
+  showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath: string }>;
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
   showErrorBox(title: string, content: string): void;
 }
@@ -392,6 +402,10 @@ export interface ShellDesktop {
   showItemInFolder(path: string): void;
 }
 
+export interface ShellClipboard {
+  writeText(text: string): void;
+}
+
 export interface ShellSystem {
   readonly platform: Platform;
   /** the system's release text (os.release(); "10.0.19045" on Windows 10) */
@@ -416,6 +430,7 @@ export interface Shell {
   readonly systemPreferences: ShellSystemPreferences;
   readonly safeStorage: ShellSafeStorage | null;
   readonly desktop: ShellDesktop;
+  readonly clipboard: ShellClipboard;
   createTray(imagePath: string): ShellTray;
   buildMenu(template: MenuItemTemplate[]): ShellMenu;
 }

@@ -8,6 +8,7 @@ import { ClientLogStage } from '../../common/enums.js';
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { ClientLogEntry } from '../../common/records.js';
 import { AppController } from '../app/AppController.js';
+import { registerIpcHandlers } from '../handlers/registerIpcHandlers.js';
 import { IpcRegistry } from '../ipc/IpcRegistry.js';
 import { errorText, fireAndForget } from '../log/catching.js';
 import { createLogger, type Logger } from '../log/logger.js';
@@ -31,7 +32,9 @@ import {
   type UpdateStore,
   type UserStore,
 } from '../store/stores.js';
+import { UploadManager } from '../upload/UploadManager.js';
 import { UploadTaskRegistry } from '../upload/UploadTaskRegistry.js';
+import { createRecorder, Recorder } from '../video/createRecorder.js';
 import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink } from './deepLink.js';
 import { uploadOldLogs } from './logUpload.js';
 import { installQuitGuard } from './quitGuard.js';
@@ -44,6 +47,8 @@ export interface ControllerSettings extends BuildSettings {
   apiOriginAlt: string;
   /** origin of the release server (manifest.json) */
   releaseOrigin: string;
+  /** the object storage's address in development and tests (the stand-in); unset: the region's https endpoint */
+  ossEndpoint?: string;
 }
 
 export const DEFAULT_SETTINGS: ControllerSettings = {
@@ -82,6 +87,7 @@ export interface Controller {
   service: ServiceClient;
   app: AppController;
   uploads: UploadTaskRegistry;
+  recorder: Recorder;
   /** false when another instance holds the lock: this process quits */
   locked: boolean;
   /** settles when the ready steps are done (never, without the lock) */
@@ -128,14 +134,34 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
 
   // 2. upload registry, recording controller
   const ipc = new IpcRegistry(logger, () => appConfig.store);
-  const uploads = new UploadTaskRegistry();
-  const app = new AppController({ shell, logger, routes: paths.routes, user, config });
+  const recorder = createRecorder(shell, paths, logger);
+  const app = new AppController({
+    shell,
+    logger,
+    routes: paths.routes,
+    user,
+    config,
+    ipc,
+    preferences,
+    appConfig,
+    // created with the other managers; it also serves the upload operations of the bridge
+    createUploadManager: (ctx): UploadManager => new UploadManager(ctx, { registry: uploads, processor: recorder, service }),
+  });
   const service = new ServiceClient({
     logger,
     apiBaseUrl: () => appConfig.get('apiBaseUrl'),
     token: () => user.get('token') ?? '',
     version: shell.app.getVersion(),
     currentVideoId: () => (app.state.recording ? app.state.video.id : ''),
+  });
+  // restores the tasks left by the last run as it is created
+  const uploads = new UploadTaskRegistry({
+    uploadVideos: paths.uploadVideos,
+    videoCache: paths.videoCache,
+    logger,
+    service,
+    currentUid: () => (isSignedIn(user) ? Number(user.get('uid') ?? 0) : -1),
+    ossEndpoint: settings.ossEndpoint || undefined,
   });
 
   // 3. the page scheme is privileged
@@ -160,6 +186,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     service,
     app,
     uploads,
+    recorder,
     locked: false,
     ready: new Promise<void>(() => {}),
     tray: null,
@@ -300,7 +327,7 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
   shell.protocol.handle(FILE_SCHEME, createFileSchemeHandler(paths.userData, shell.system.platform === 'win32'));
   // 8. general handlers
   shell.ipc.serve(ipc);
-  ipc.handle(K.GET_APP_CONFIG, () => stores.appConfig.store);
+  registerIpcHandlers({ shell, ipc, logger, paths, stores, service, app, recorder: c.recorder, uploads: c.uploads });
   // 9. windows
   app.setup();
   app.startup();

@@ -9,7 +9,7 @@ interface Writable<T> {
  * A page's partial settings write: keys are written one after the other; null or undefined resets a key
  * to its default; a key that does not fit its type throws, and the keys written before it stay written.
  */
-export function writePartial<T extends object>(store: Writable<T>, partial: PartialWrite<T> | null | undefined): void {
+export function writePartial<T extends object>(store: Writable<T>, partial: PartialWrite<NoInfer<T>> | null | undefined): void {
   if (typeof partial !== 'object' || partial === null || Array.isArray(partial)) {
     throw new TypeError('设置必须是一个对象');
   }

@@ -42,7 +42,8 @@ export function moveSenderTo(win: ShellWindow | null, x: number, y: number): voi
 export function dragSender(win: ShellWindow | null, screen: ShellScreen, dx: number, dy: number): void {
   if (!live(win) || !finite(dx) || !finite(dy)) return;
   const p = screen.getCursorScreenPoint();
-  win.setPosition(Math.trunc(p.x - dx), Math.trunc(p.y - dy), false);
+  // + 0 turns a -0 into 0
+  win.setPosition(Math.trunc(p.x - dx) + 0, Math.trunc(p.y - dy) + 0, false);
 }
 
 /** Let mouse input pass through (keeping mouse moves with forward) or take it again, with the focus. */

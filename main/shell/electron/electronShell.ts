@@ -6,6 +6,7 @@ import os from 'node:os';
 import {
   app,
   BrowserWindow,
+  clipboard,
   desktopCapturer,
   dialog,
   globalShortcut,
@@ -269,6 +270,11 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
         const bw = w ? BrowserWindow.fromId(w.id) : null;
         return bw ? dialog.showOpenDialog(bw, o) : dialog.showOpenDialog(o);
       },
+      showSaveDialog: async (w, o) => {
+        const bw = w ? BrowserWindow.fromId(w.id) : null;
+        const r = await (bw ? dialog.showSaveDialog(bw, o) : dialog.showSaveDialog(o));
+        return { canceled: r.canceled, filePath: r.filePath ?? '' };
+      },
       showMessageBox: (w, o) => {
         const bw = w ? BrowserWindow.fromId(w.id) : null;
         return bw ? dialog.showMessageBox(bw, o) : dialog.showMessageBox(o);
@@ -316,6 +322,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       openPath: (p) => electronShell.openPath(p),
       showItemInFolder: (p) => electronShell.showItemInFolder(p),
     },
+    clipboard: { writeText: (text) => clipboard.writeText(text) },
     createTray: trayOf,
     buildMenu: menuOf,
   };

@@ -1,0 +1,99 @@
+/**
+ * The recorder on the browser shell (Linux development, `npm start`, the end-to-end tests): the same
+ * controller, with every window a page of the system's Chromium.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createBrowserShell, type BrowserShell } from '../shell/browser/browserShell.js';
+import { DEFAULT_SETTINGS, startController, type Controller, type ControllerSettings } from '../startup/controller.js';
+
+/** the folder of the built controller (dist/main) */
+const codeDir = path.dirname(fileURLToPath(import.meta.url));
+const rootDir = path.resolve(codeDir, '..', '..');
+
+export interface BrowserAppOptions {
+  /** default: KAVRO_USER_DATA, else ~/.config/kavro */
+  userData?: string;
+  /** default: headless unless DISPLAY is set */
+  headless?: boolean;
+  settings?: Partial<ControllerSettings>;
+  chromium?: string;
+  /** print the log to the console too */
+  console?: boolean;
+  /** end the process when the application quits (a real run; not the tests) */
+  exitProcess?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface BrowserApp {
+  shell: BrowserShell;
+  controller: Controller;
+}
+
+/** Origins of the outside services, from the environment (npm start points them at the stand-in). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ControllerSettings {
+  const pick = (name: string, fallback: string) => (env[name] && /^https?:\/\//.test(env[name] ?? '') ? (env[name] as string) : fallback);
+  const apiOrigin = pick('KAVRO_API_ORIGIN', DEFAULT_SETTINGS.apiOrigin);
+  return {
+    webOrigin: pick('KAVRO_WEB_ORIGIN', DEFAULT_SETTINGS.webOrigin),
+    apiOrigin,
+    apiOriginAlt: pick('KAVRO_API_ORIGIN_ALT', env.KAVRO_API_ORIGIN ? apiOrigin : DEFAULT_SETTINGS.apiOriginAlt),
+    releaseOrigin: pick('KAVRO_RELEASE_ORIGIN', DEFAULT_SETTINGS.releaseOrigin),
+  };
+}
+
+function packageVersion(file: string): string {
+  try {
+    const v = (JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown }).version;
+    return typeof v === 'string' ? v : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export function startBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
+  const packageFile = path.join(rootDir, 'package.json');
+  const shell = createBrowserShell({
+    userData: options.userData ?? process.env.KAVRO_USER_DATA ?? path.join(os.homedir(), '.config', 'kavro'),
+    rootDir,
+    headless: options.headless,
+    chromium: options.chromium,
+    version: packageVersion(packageFile),
+    argv: [process.execPath, ...process.argv.slice(1)],
+    log: options.log,
+    onExit: options.exitProcess ? (code) => process.exit(code) : undefined,
+  });
+  const controller = startController(shell, {
+    codeDir,
+    packageFile,
+    settings: { ...settingsFromEnv(), ...options.settings },
+    console: options.console,
+  });
+  return { shell, controller };
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  let app: BrowserApp;
+  try {
+    app = startBrowserApp({ exitProcess: true, console: true });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  app.shell.started.catch((error: unknown) => {
+    console.error(`无法启动 Chromium：${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+  let asked = false;
+  const stop = () => {
+    // the first signal quits as the application would (the quit guard may ask); a second one ends it
+    if (asked) app.shell.app.exit(0);
+    else app.shell.app.quit();
+    asked = true;
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', () => app.shell.app.exit(0));
+}

@@ -1,0 +1,678 @@
+/**
+ * The shell port on Chromium, driven by playwright-core: every window is a page of one persistent
+ * browser context (shared page storage and broadcast channels, as Electron's windows share them), the
+ * schemes are served over a loopback server through the controller's own handlers, and the bridge is an
+ * init script plus one page binding. What Chromium cannot do is recorded on the shell or the window.
+ */
+import { execFile } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { IPC_KINDS, isRequestKind } from '../../../common/ipc.js';
+import type {
+  AppEvents,
+  Display,
+  IpcReceiver,
+  MenuItemTemplate,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  PathName,
+  Point,
+  PowerEvents,
+  PrivilegedScheme,
+  RequestHeadersDetails,
+  SaveDialogOptions,
+  SchemeHandler,
+  ScreenEvents,
+  Shell,
+  ShellCaptureSource,
+  ShellMenu,
+  ShellTray,
+  ShellWindow,
+  TrayEvents,
+  WindowOptions,
+} from '../types.js';
+import { preventableEvent } from '../types.js';
+import { isOpenableLink } from '../electron/internalChannels.js';
+import { patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
+import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
+import { chromiumArgs, findChromium, useSandbox } from './chromium.js';
+import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
+
+type Events = Record<string, unknown[]>;
+
+class Emitter<E extends Events> {
+  readonly #e = new EventEmitter();
+  on<K extends keyof E & string>(event: K, l: (...a: E[K]) => void): this {
+    this.#e.on(event, l as (...a: unknown[]) => void);
+    return this;
+  }
+  once<K extends keyof E & string>(event: K, l: (...a: E[K]) => void): this {
+    this.#e.once(event, l as (...a: unknown[]) => void);
+    return this;
+  }
+  off<K extends keyof E & string>(event: K, l: (...a: E[K]) => void): this {
+    this.#e.off(event, l as (...a: unknown[]) => void);
+    return this;
+  }
+  emit<K extends keyof E & string>(event: K, ...a: E[K]): void {
+    this.#e.emit(event, ...a);
+  }
+}
+
+export interface BrowserShellOptions {
+  userData: string;
+  /** project root: the page side of the bridge is bundled from its sources at start */
+  rootDir: string;
+  /** default: headless unless DISPLAY is set */
+  headless?: boolean;
+  /** path of Chromium; default: KAVRO_CHROMIUM, else PATH */
+  chromium?: string;
+  version?: string;
+  argv?: string[];
+  /** where the shell's own notes go (the controller logs its own) */
+  log?: (line: string) => void;
+  /** the process should end (quit or exit); tests leave it out */
+  onExit?: (code: number) => void;
+  /** a thumbnail of the screen (PNG) for capture sources; default: grabbed from the X display when headful */
+  grabScreen?: (width: number, height: number) => Promise<Buffer | null>;
+}
+
+interface ScreenInfo {
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  dpr: number;
+  userAgent: string;
+}
+
+export class BrowserTray extends Emitter<TrayEvents> implements ShellTray {
+  toolTip = '';
+  destroyed = false;
+  readonly menus: ShellMenu[] = [];
+  constructor(readonly image: string) {
+    super();
+  }
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+  popUpContextMenu(menu: ShellMenu): void {
+    this.menus.push(menu);
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  click(): void {
+    this.emit('click');
+  }
+  rightClick(): void {
+    this.emit('right-click');
+  }
+}
+
+interface BridgeCall {
+  op: string;
+  kind?: unknown;
+  args?: unknown;
+}
+
+const FFMPEG_TIMEOUT_MS = 5000;
+
+/** One frame of the X screen, scaled into width × height, as PNG. */
+async function grabXScreen(display: string, screenSize: { width: number; height: number }, width: number, height: number): Promise<Buffer | null> {
+  const { default: ffmpeg } = (await import('@ffmpeg-installer/ffmpeg')) as { default: { path: string } };
+  const args = [
+    '-loglevel', 'error', '-f', 'x11grab', '-video_size', `${screenSize.width}x${screenSize.height}`, '-i', display,
+    '-frames:v', '1', '-vf', `scale=${width}:${height}:force_original_aspect_ratio=decrease`, '-f', 'image2pipe', '-vcodec', 'png', '-',
+  ];
+  return new Promise((resolve) => {
+    execFile(ffmpeg.path, args, { encoding: 'buffer', timeout: FFMPEG_TIMEOUT_MS, maxBuffer: 32 * 1024 * 1024 }, (error, stdout) =>
+      resolve(error || stdout.length === 0 ? null : stdout),
+    );
+  });
+}
+
+export interface BrowserShell extends Shell, ReturnType<typeof extras> {
+  readonly kind: 'browser';
+  readonly headless: boolean;
+  readonly windows: {
+    create(options: WindowOptions): BrowserShellWindow;
+    all(): BrowserShellWindow[];
+    fromId(id: number): BrowserShellWindow | undefined;
+    focused(): BrowserShellWindow | undefined;
+  };
+  readonly trays: BrowserTray[];
+  /** settles when Chromium runs and the pages can be served */
+  readonly started: Promise<void>;
+  /** the browser context (once started) */
+  readonly context: BrowserContext | null;
+  /** the loopback origin of this run's pages */
+  readonly origin: string;
+  /** the page of a window */
+  pageOf(win: ShellWindow): Promise<Page>;
+  firePower<K extends keyof PowerEvents & string>(event: K, ...args: PowerEvents[K]): void;
+  fireApp<K extends keyof AppEvents & string>(event: K, ...args: AppEvents[K]): void;
+  fireScreen<K extends keyof ScreenEvents & string>(event: K, ...args: ScreenEvents[K]): void;
+  pressShortcut(accelerator: string): boolean;
+  /** closes Chromium and the server (without the quit events) */
+  close(): Promise<void>;
+}
+
+function extras() {
+  return {
+    /** answers of the next dialogs, in turn; without one, open dialogs are cancelled and message boxes get cancelId, else defaultId, else 0 */
+    dialogAnswers: [] as { canceled?: boolean; filePaths?: string[]; filePath?: string; response?: number }[],
+    openDialogs: [] as OpenDialogOptions[],
+    saveDialogs: [] as SaveDialogOptions[],
+    messageBoxes: [] as MessageBoxOptions[],
+    errorBoxes: [] as { title: string; content: string }[],
+    opened: { external: [] as string[], paths: [] as string[], shownInFolder: [] as string[] },
+    trays: [] as BrowserTray[],
+    shortcuts: new Map<string, () => void>(),
+    switches: [] as [string, string | undefined][],
+    privileged: [] as PrivilegedScheme[],
+    protocolClients: [] as { scheme: string; path?: string; args?: string[] }[],
+    powerBlockers: new Set<number>(),
+    displayMediaChooser: null as (() => Promise<{ sourceId: string } | null>) | null,
+    mediaAccess: { screen: 'granted', microphone: 'granted', camera: 'granted' } as Record<string, 'granted' | 'denied' | 'not-determined'>,
+    cursor: { x: 0, y: 0 } as Point,
+    /** what was written to the clipboard, newest last (the system clipboard is not touched) */
+    clipboardTexts: [] as string[],
+  };
+}
+
+export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
+  const headless = options.headless ?? !process.env.DISPLAY;
+  // fails at once, with how to install it, when there is no Chromium
+  const executablePath = findChromium(process.env, options.chromium);
+  const note = options.log ?? ((line: string) => console.log(`[浏览器外壳] ${line}`));
+  const logError = (what: string, error: unknown) => note(`${what} 失败：${error instanceof Error ? error.message : String(error)}`);
+  const x = extras();
+  const appEvents = new Emitter<AppEvents>();
+  const screenEvents = new Emitter<ScreenEvents>();
+  const powerEvents = new Emitter<PowerEvents>();
+  const windows = new Map<number, BrowserShellWindow>();
+  const handlers = new Map<string, SchemeHandler>();
+  let receiver: IpcReceiver | null = null;
+  let nextId = 1;
+  let nextBlocker = 1;
+  let ready = false;
+  let quitting = false;
+  let ended = false;
+  let userAgent: string | null = null;
+  let lockFile: string | null = null;
+  let context: BrowserContext | null = null;
+  let server: LoopbackServer | null = null;
+  let hostPage: Page | null = null;
+  let screenInfo: ScreenInfo = { width: 1280, height: 800, availLeft: 0, availTop: 0, availWidth: 1280, availHeight: 800, dpr: 1, userAgent: '' };
+  let popupChain: Promise<unknown> = Promise.resolve();
+
+  const address = (): ServerAddress => {
+    if (!server) throw new Error('浏览器外壳尚未启动');
+    return server.address;
+  };
+
+  const windowOfPage = (page: Page): BrowserShellWindow | null => {
+    for (const w of windows.values()) if (w.owns(page)) return w;
+    return null;
+  };
+
+  const display = (): Display => ({
+    id: 1,
+    bounds: { x: 0, y: 0, width: screenInfo.width, height: screenInfo.height },
+    workArea: { x: screenInfo.availLeft, y: screenInfo.availTop, width: screenInfo.availWidth, height: screenInfo.availHeight },
+    size: { width: screenInfo.width, height: screenInfo.height },
+    scaleFactor: screenInfo.dpr,
+  });
+
+  async function bridgeScript(origin: string): Promise<string> {
+    const { build } = await import('esbuild');
+    const out = await build({
+      entryPoints: [path.join(options.rootDir, 'main/shell/browser/page/bridge.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      target: 'chrome120',
+      platform: 'browser',
+      logLevel: 'silent',
+      define: { __KAVRO_ORIGIN__: JSON.stringify(origin) },
+    });
+    return out.outputFiles[0]?.text ?? '';
+  }
+
+  async function onBridgeCall(source: { page: Page; frame: import('playwright-core').Frame }, call: BridgeCall): Promise<unknown> {
+    const origin = serverOrigin(address());
+    const frameUrl = source.frame.url();
+    // only the main frame of a window's own page speaks for that window
+    if (source.frame !== source.page.mainFrame() || !(frameUrl === origin || frameUrl.startsWith(origin + '/'))) {
+      throw new Error('此页面不能调用 native');
+    }
+    const win = windowOfPage(source.page);
+    if (!win || win.isDestroyed()) throw new Error('此页面不属于任何窗口');
+    if (typeof call !== 'object' || call === null) throw new Error('调用无效');
+    const args = Array.isArray(call.args) ? (call.args as unknown[]) : [];
+    switch (call.op) {
+      case 'send':
+      case 'invoke': {
+        const kind = typeof call.kind === 'string' ? call.kind : '';
+        const known = (IPC_KINDS as readonly string[]).includes(kind);
+        if (call.op === 'send') {
+          // as with Electron, only message kinds have listeners; anything else is dropped
+          if (known && !isRequestKind(kind) && receiver) receiver.message(win, kind, args);
+          return undefined;
+        }
+        if (!known || !isRequestKind(kind) || !receiver) throw new Error(`No handler registered for '${kind}'`);
+        return receiver.request(win, kind, args);
+      }
+      case 'openExternal': {
+        const link = args[0];
+        if (typeof link !== 'string' || !isOpenableLink(link)) throw new Error('不支持打开此链接');
+        return shell.desktop.openExternal(link);
+      }
+      case 'openPath': {
+        if (typeof args[0] !== 'string') throw new Error('路径无效');
+        return shell.desktop.openPath(args[0]);
+      }
+      case 'close':
+        win.close();
+        return undefined;
+      default:
+        throw new Error('调用无效');
+    }
+  }
+
+  function openPopup(): Promise<OpenedPopup> {
+    // one popup at a time, so the next new page of the context is the one asked for
+    const opened = popupChain.then(async (): Promise<OpenedPopup> => {
+      await started;
+      if (!context || !hostPage || ended) throw new Error('浏览器已关闭');
+      const pageEvent = context.waitForEvent('page', { timeout: 30_000 });
+      const blank = `${serverOrigin(address())}/__kavro__/blank`;
+      await hostPage.evaluate(
+        ([url, features]) => void window.open(url, '_blank', features),
+        [blank, `popup,noopener,left=${OFFSCREEN.left},top=${OFFSCREEN.top},width=400,height=300`] as const,
+      );
+      const page = await pageEvent;
+      await page.waitForLoadState('domcontentloaded');
+      const cdp = await context.newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      const chrome = await page.evaluate(() => ({ width: window.outerWidth - window.innerWidth, height: window.outerHeight - window.innerHeight }));
+      return { page, cdp, windowId, chrome: { width: Math.max(0, chrome.width), height: Math.max(0, chrome.height) } };
+    });
+    popupChain = opened.catch(() => {});
+    return opened;
+  }
+
+  async function launch(): Promise<void> {
+    server = await startLoopbackServer({
+      handlerOf: (scheme) => handlers.get(scheme),
+      internal: (name) => {
+        if (name === 'app-config') {
+          if (!receiver) return { status: 503, type: 'application/json', body: 'null' };
+          return { type: 'application/json; charset=utf-8', body: JSON.stringify(receiver.appConfig()) };
+        }
+        if (name === 'host' || name === 'blank') {
+          return { type: 'text/html; charset=utf-8', body: '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>卡沃</title></head><body></body></html>' };
+        }
+        return null;
+      },
+      onError: logError,
+    });
+    const origin = serverOrigin(server.address);
+    const profile = path.join(options.userData, 'browser-profile');
+    fs.mkdirSync(profile, { recursive: true });
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless,
+      chromiumSandbox: useSandbox(),
+      args: chromiumArgs({ headless, appended: x.switches }),
+      viewport: null,
+      acceptDownloads: false,
+    });
+    context.on('close', () => {
+      if (!ended) {
+        note('Chromium 已关闭，程序退出');
+        void end(0);
+      }
+    });
+    await context.grantPermissions(['camera', 'microphone'], { origin });
+    await context.exposeBinding('__kavro_ipc', (source, call: BridgeCall) => onBridgeCall(source, call));
+    await context.addInitScript({ content: await bridgeScript(origin) });
+    hostPage = context.pages()[0] ?? (await context.newPage());
+    await hostPage.goto(`${origin}/__kavro__/host`);
+    const hostCdp = await context.newCDPSession(hostPage);
+    const { windowId } = (await hostCdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    // the host page opens the windows and is itself never seen
+    await hostCdp.send('Browser.setWindowBounds', { windowId, bounds: { left: OFFSCREEN.left, top: OFFSCREEN.top, width: 500, height: 300 } });
+    screenInfo = await hostPage.evaluate(() => ({
+      width: screen.width,
+      height: screen.height,
+      availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+      availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
+      availWidth: screen.availWidth,
+      availHeight: screen.availHeight,
+      dpr: window.devicePixelRatio,
+      userAgent: navigator.userAgent,
+    }));
+    ready = true;
+  }
+
+  // the controller appends its switches synchronously after creating the shell: launch after that
+  const startedHolder = { resolve: () => {}, reject: (_e: unknown) => {} };
+  const started = new Promise<void>((resolve, reject) => Object.assign(startedHolder, { resolve, reject }));
+  started.catch(() => {});
+  setImmediate(() => {
+    launch().then(startedHolder.resolve, (error: unknown) => {
+      logError('启动 Chromium', error);
+      startedHolder.reject(error);
+    });
+  });
+
+  let ending: Promise<void> | null = null;
+  /** closes Chromium and the server once; every caller waits for the same end */
+  function end(code: number): Promise<void> {
+    ending ??= (async () => {
+      ended = true;
+      for (const w of [...windows.values()]) w.destroy();
+      await started.catch(() => {});
+      await context?.close().catch(() => {});
+      await server?.close().catch(() => {});
+      if (lockFile) fs.rmSync(lockFile, { force: true });
+      options.onExit?.(code);
+    })();
+    return ending;
+  }
+
+  const host = {
+    openPopup,
+    toServerUrl: (url: string) => toServerUrl(address(), url),
+    toAppUrl: (url: string) => toAppUrl(address(), url),
+    userAgent: () => userAgent,
+    centred: (width: number, height: number) => {
+      const a = display().workArea;
+      return { x: Math.round(a.x + (a.width - width) / 2), y: Math.round(a.y + (a.height - height) / 2) };
+    },
+    forget: (w: BrowserShellWindow) => {
+      windows.delete(w.id);
+      if (windows.size === 0 && !quitting && !ended) appEvents.emit('window-all-closed');
+    },
+    log: logError,
+  };
+
+  const paths: Record<PathName, string> = {
+    userData: options.userData,
+    temp: os.tmpdir(),
+    logs: path.join(options.userData, 'logs'),
+    desktop: path.join(os.homedir(), 'Desktop'),
+    home: os.homedir(),
+    appData: path.dirname(options.userData),
+    exe: process.execPath,
+    downloads: path.join(os.homedir(), 'Downloads'),
+  };
+
+  const shell: BrowserShell = {
+    ...x,
+    kind: 'browser' as const,
+    system: { platform: 'linux' as const, release: os.release() },
+    headless,
+    app: Object.assign(appEvents, {
+      isPackaged: false,
+      defaultApp: true,
+      argv: options.argv ?? process.argv,
+      getName: () => 'kavro',
+      getVersion: () => options.version ?? '0.0.0',
+      getPath: (name: PathName) => paths[name],
+      getAppPath: () => options.rootDir,
+      requestSingleInstanceLock: () => {
+        fs.mkdirSync(options.userData, { recursive: true });
+        const file = path.join(options.userData, 'kavro.lock');
+        try {
+          fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
+        } catch {
+          const pid = Number(fs.readFileSync(file, 'utf8'));
+          if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) return false;
+          fs.writeFileSync(file, String(process.pid));
+        }
+        lockFile = file;
+        return true;
+      },
+      setAsDefaultProtocolClient: (scheme: string, p?: string, args?: string[]) => {
+        x.protocolClients.push({ scheme, path: p, args });
+        return true;
+      },
+      appendSwitch: (name: string, value?: string) => {
+        if (context) note(`Chromium 已启动，开关 ${name} 不再生效`);
+        x.switches.push([name, value]);
+      },
+      isReady: () => ready,
+      whenReady: () => started,
+      focus: () => {
+        const w = [...windows.values()].find((v) => v.isVisible());
+        w?.focus();
+      },
+      quit: () => {
+        if (quitting || ended) return;
+        const before = preventableEvent();
+        appEvents.emit('before-quit', before);
+        if (before.defaultPrevented) return;
+        quitting = true;
+        for (const w of [...windows.values()]) w.destroy();
+        const will = preventableEvent();
+        appEvents.emit('will-quit', will);
+        if (will.defaultPrevented) {
+          quitting = false;
+          return;
+        }
+        void end(0);
+      },
+      exit: (code = 0) => {
+        quitting = true;
+        void end(code);
+      },
+      relaunch: () => note('浏览器外壳不能重新启动程序，请手动再次启动'),
+    }),
+    windows: {
+      create: (o: WindowOptions): BrowserShellWindow => {
+        const w = new BrowserShellWindow(nextId++, o, host);
+        windows.set(w.id, w);
+        return w;
+      },
+      all: (): BrowserShellWindow[] => [...windows.values()],
+      fromId: (id: number) => windows.get(id),
+      focused: () => [...windows.values()].find((w) => w.isFocused()),
+    },
+    ipc: {
+      serve: (r: IpcReceiver) => {
+        receiver = r;
+      },
+    },
+    protocol: {
+      registerSchemesAsPrivileged: (schemes: PrivilegedScheme[]) => {
+        x.privileged.push(...schemes);
+      },
+      handle: (scheme: string, handler: SchemeHandler) => {
+        handlers.set(scheme, handler);
+      },
+    },
+    session: {
+      onBeforeSendHeaders: (urls: string[], listener: (d: RequestHeadersDetails) => Record<string, string>) => {
+        const patterns = urls.map(patternToRegExp);
+        const match = (u: URL) => patterns.some((p) => p.test(u.href));
+        started
+          .then(() =>
+            context?.route(match, async (route) => {
+              const headers = listener({ url: route.request().url(), requestHeaders: route.request().headers() });
+              await route.continue({ headers });
+            }),
+          )
+          .catch((error: unknown) => logError('设置请求头', error));
+      },
+      getUserAgent: () => userAgent ?? screenInfo.userAgent,
+      setUserAgent: (ua: string) => {
+        userAgent = ua;
+      },
+      setDisplayMediaSource: (chooser: () => Promise<{ sourceId: string } | null>) => {
+        // Chromium picks the screen itself (auto-selected source); the chooser is kept for tests
+        x.displayMediaChooser = chooser;
+      },
+    },
+    dialog: {
+      showOpenDialog: async (_w: ShellWindow | null, o: OpenDialogOptions) => {
+        x.openDialogs.push(o);
+        const a = x.dialogAnswers.shift();
+        return a ? { canceled: a.canceled ?? false, filePaths: a.filePaths ?? [] } : { canceled: true, filePaths: [] };
+      },
+      showSaveDialog: async (_w: ShellWindow | null, o: SaveDialogOptions) => {
+        x.saveDialogs.push(o);
+        const a = x.dialogAnswers.shift();
+        return a ? { canceled: a.canceled ?? false, filePath: a.canceled ? '' : (a.filePath ?? '') } : { canceled: true, filePath: '' };
+      },
+      showMessageBox: async (_w: ShellWindow | null, o: MessageBoxOptions) => {
+        x.messageBoxes.push(o);
+        const a = x.dialogAnswers.shift();
+        const response = a?.response ?? o.cancelId ?? o.defaultId ?? 0;
+        note(`对话框「${o.title ?? ''} ${o.message}」回答 ${o.buttons?.[response] ?? response}`);
+        return { response };
+      },
+      showErrorBox: (title: string, content: string) => {
+        x.errorBoxes.push({ title, content });
+        note(`错误：${title} ${content}`);
+      },
+    },
+    screen: Object.assign(screenEvents, {
+      getAllDisplays: () => [display()],
+      getPrimaryDisplay: () => display(),
+      getCursorScreenPoint: () => ({ ...x.cursor }),
+    }),
+    desktopCapturer: {
+      getSources: async (o: { types: ('screen' | 'window')[]; thumbnailSize?: { width: number; height: number } }): Promise<ShellCaptureSource[]> => {
+        if (!o.types.includes('screen')) return [];
+        const size = o.thumbnailSize ?? { width: 150, height: 150 };
+        let thumbnail = '';
+        if (size.width > 0 && size.height > 0) thumbnail = await screenThumbnail(size.width, size.height);
+        return [{ id: 'screen:1:0', name: 'Entire Screen', displayId: '1', thumbnail }];
+      },
+    },
+    globalShortcut: {
+      register: (accelerator: string, callback: () => void) => {
+        if (accelerator === '' || x.shortcuts.has(accelerator)) return false;
+        x.shortcuts.set(accelerator, callback);
+        return true;
+      },
+      unregister: (accelerator: string) => {
+        x.shortcuts.delete(accelerator);
+      },
+      unregisterAll: () => x.shortcuts.clear(),
+      isRegistered: (accelerator: string) => x.shortcuts.has(accelerator),
+    },
+    powerMonitor: powerEvents,
+    powerSaveBlocker: {
+      start: () => {
+        const id = nextBlocker++;
+        x.powerBlockers.add(id);
+        return id;
+      },
+      stop: (id: number) => {
+        x.powerBlockers.delete(id);
+      },
+      isStarted: (id: number) => x.powerBlockers.has(id),
+    },
+    systemPreferences: {
+      getMediaAccessStatus: (type: 'screen' | 'microphone' | 'camera') => x.mediaAccess[type] ?? 'unknown',
+    },
+    safeStorage: null,
+    desktop: {
+      openExternal: async (url: string) => {
+        x.opened.external.push(url);
+        note(`打开链接 ${url}`);
+      },
+      openPath: async (p: string) => {
+        x.opened.paths.push(p);
+        note(`打开 ${p}`);
+        return '';
+      },
+      showItemInFolder: (p: string) => {
+        x.opened.shownInFolder.push(p);
+        note(`在文件夹中显示 ${p}`);
+      },
+    },
+    clipboard: {
+      writeText: (text: string) => {
+        x.clipboardTexts.push(text);
+      },
+    },
+    createTray: (imagePath: string) => {
+      const tray = new BrowserTray(imagePath);
+      x.trays.push(tray);
+      return tray;
+    },
+    buildMenu: (template: MenuItemTemplate[]): ShellMenu => ({ items: template.map((t) => ({ ...t })), popup: (o) => o?.callback?.() }),
+
+    // --- for tests and the harness --------------------------------------------------------------------
+    started,
+    get context(): BrowserContext | null {
+      return context;
+    },
+    get origin(): string {
+      return serverOrigin(address());
+    },
+    pageOf: (w: ShellWindow): Promise<Page> => {
+      const bw = windows.get(w.id);
+      if (!bw) return Promise.reject(new Error('窗口不存在'));
+      return bw.page();
+    },
+    firePower: <K extends keyof PowerEvents & string>(event: K, ...args: PowerEvents[K]) => powerEvents.emit(event, ...args),
+    fireApp: <K extends keyof AppEvents & string>(event: K, ...args: AppEvents[K]) => appEvents.emit(event, ...args),
+    fireScreen: <K extends keyof ScreenEvents & string>(event: K, ...args: ScreenEvents[K]) => screenEvents.emit(event, ...args),
+    pressShortcut: (accelerator: string): boolean => {
+      const cb = x.shortcuts.get(accelerator);
+      cb?.();
+      return cb !== undefined;
+    },
+    close: () => end(0),
+  };
+
+  async function screenThumbnail(width: number, height: number): Promise<string> {
+    const grab =
+      options.grabScreen ??
+      ((w: number, h: number) => (!headless && process.env.DISPLAY ? grabXScreen(process.env.DISPLAY, screenInfo, w, h) : Promise.resolve(null)));
+    const png = await grab(width, height).catch(() => null);
+    if (png) return `data:image/png;base64,${png.toString('base64')}`;
+    // no X screen to grab (headless): a drawn stand-in of the right proportions
+    if (!hostPage) return '';
+    return hostPage.evaluate(
+      ([w, h, sw, sh]) => {
+        const scale = Math.min(w / sw, h / sh);
+        const c = document.createElement('canvas');
+        c.width = Math.max(1, Math.round(sw * scale));
+        c.height = Math.max(1, Math.round(sh * scale));
+        const g = c.getContext('2d');
+        if (g) {
+          g.fillStyle = '#2d3748';
+          g.fillRect(0, 0, c.width, c.height);
+        }
+        return c.toDataURL('image/png');
+      },
+      [width, height, screenInfo.width, screenInfo.height] as const,
+    );
+  }
+
+  return shell;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}

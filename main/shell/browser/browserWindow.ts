@@ -1,0 +1,369 @@
+/**
+ * A window of the browser shell: a page in a popup window of its own. The popup opens at once (hidden,
+ * off-screen), every operation waits for it in order, and geometry goes through the DevTools protocol.
+ * What Chromium cannot do to a window (levels, transparency, content protection, click-through, task
+ * bar) is recorded in `flags` so the controller behaves as on Electron and tests can look at it.
+ */
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'playwright-core';
+import type {
+  PreventableEvent,
+  Rectangle,
+  ShellWindow,
+  WindowEvents,
+  WindowLevel,
+  WindowOptions,
+} from '../types.js';
+import { preventableEvent } from '../types.js';
+
+/** Where a hidden window waits: far off every screen. */
+export const OFFSCREEN = { left: -20000, top: 0 };
+
+export interface OpenedPopup {
+  page: Page;
+  cdp: CDPSession;
+  windowId: number;
+  /** what the popup's own strip adds around the page */
+  chrome: { width: number; height: number };
+}
+
+export interface WindowHost {
+  openPopup(): Promise<OpenedPopup>;
+  toServerUrl(url: string): string;
+  toAppUrl(url: string): string;
+  userAgent(): string | null;
+  /** the top-left corner that centres a window of this size on the primary display */
+  centred(width: number, height: number): { x: number; y: number };
+  forget(win: BrowserShellWindow): void;
+  log(what: string, error: unknown): void;
+}
+
+export interface WindowFlags {
+  alwaysOnTop: { flag: boolean; level?: WindowLevel; relativeLevel?: number };
+  allWorkspaces: { visible: boolean; visibleOnFullScreen?: boolean };
+  contentProtection: boolean;
+  ignoreMouse: { ignore: boolean; forward?: boolean };
+  focusable: boolean;
+  opacity: number;
+  fullScreen: boolean;
+  skipTaskbar: boolean;
+  transparent: boolean;
+  frame: boolean;
+  parent: ShellWindow | null;
+  title: string;
+  devToolsOpened: boolean;
+}
+
+export class BrowserShellWindow implements ShellWindow {
+  readonly #emitter = new EventEmitter();
+  readonly #host: WindowHost;
+  readonly #popup: Promise<OpenedPopup>;
+  #chain: Promise<unknown>;
+  #page: Page | null = null;
+  #url = '';
+  #visible = false;
+  #focused = false;
+  #destroyed = false;
+  #resizable: boolean;
+  #bounds: Rectangle;
+  #readyFired = false;
+  #markLoaded!: () => void;
+  /** pushes wait for the first load, then go one after the other */
+  #pushes: Promise<void>;
+  readonly options: WindowOptions;
+  readonly flags: WindowFlags;
+  /** every push, in order (tests read them) */
+  readonly pushes: { channel: string; args: unknown[] }[] = [];
+
+  constructor(
+    readonly id: number,
+    options: WindowOptions,
+    host: WindowHost,
+  ) {
+    this.#host = host;
+    this.options = { ...options };
+    this.#resizable = options.resizable ?? true;
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    // as on Electron, a window given no position starts centred on the screen
+    const centre = host.centred(width, height);
+    this.#bounds = { x: options.x ?? centre.x, y: options.y ?? centre.y, width, height };
+    this.flags = {
+      alwaysOnTop: { flag: options.alwaysOnTop ?? false },
+      allWorkspaces: { visible: false },
+      contentProtection: false,
+      ignoreMouse: { ignore: false },
+      focusable: options.focusable ?? true,
+      opacity: 1,
+      fullScreen: options.fullscreen ?? false,
+      skipTaskbar: options.skipTaskbar ?? false,
+      transparent: options.transparent ?? false,
+      frame: options.frame ?? true,
+      parent: options.parent ?? null,
+      title: options.title ?? '',
+      devToolsOpened: false,
+    };
+    this.#pushes = new Promise((resolve) => (this.#markLoaded = resolve));
+    this.#popup = host.openPopup().then(async (popup) => {
+      this.#page = popup.page;
+      popup.page.once('close', () => this.#pageGone());
+      const ua = host.userAgent();
+      if (ua) await popup.cdp.send('Network.setUserAgentOverride', { userAgent: ua });
+      return popup;
+    });
+    this.#chain = this.#popup.catch((error: unknown) => host.log('打开窗口', error));
+    this.#applyPlacement();
+    if (options.show !== false) this.show();
+  }
+
+  /** The window's page (tests drive it); waits for the popup to open. */
+  async page(): Promise<Page> {
+    return (await this.#popup).page;
+  }
+
+  /** Queues an operation on the popup after the ones before it. */
+  #then(what: string, op: (p: OpenedPopup) => Promise<unknown>): Promise<void> {
+    const next = this.#chain.then(async () => {
+      if (this.#destroyed) return;
+      await op(await this.#popup);
+    });
+    this.#chain = next.catch((error: unknown) => {
+      if (!this.#destroyed) this.#host.log(what, error);
+    });
+    return next.then(() => undefined);
+  }
+
+  #applyPlacement(): Promise<void> {
+    return this.#then('摆放窗口', async (p) => {
+      const b = this.#bounds;
+      const bounds = this.#visible
+        ? { left: b.x, top: b.y, width: b.width + p.chrome.width, height: b.height + p.chrome.height, windowState: 'normal' as const }
+        : { left: OFFSCREEN.left, top: OFFSCREEN.top, width: b.width + p.chrome.width, height: b.height + p.chrome.height, windowState: 'normal' as const };
+      const { left, top, width, height } = bounds;
+      await p.cdp.send('Browser.setWindowBounds', { windowId: p.windowId, bounds: { windowState: 'normal' } });
+      await p.cdp.send('Browser.setWindowBounds', { windowId: p.windowId, bounds: { left, top, width, height } });
+    });
+  }
+
+  #emit<E extends keyof WindowEvents & string>(event: E, ...args: WindowEvents[E]): void {
+    this.#emitter.emit(event, ...args);
+  }
+
+  on<E extends keyof WindowEvents & string>(event: E, listener: (...args: WindowEvents[E]) => void): this {
+    this.#emitter.on(event, listener as (...a: unknown[]) => void);
+    return this;
+  }
+  once<E extends keyof WindowEvents & string>(event: E, listener: (...args: WindowEvents[E]) => void): this {
+    this.#emitter.once(event, listener as (...a: unknown[]) => void);
+    return this;
+  }
+  off<E extends keyof WindowEvents & string>(event: E, listener: (...args: WindowEvents[E]) => void): this {
+    this.#emitter.off(event, listener as (...a: unknown[]) => void);
+    return this;
+  }
+
+  /** Whether a page is this window's. */
+  owns(page: Page): boolean {
+    return this.#page === page;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.#destroyed) throw new Error('窗口已关闭');
+    this.#url = url;
+    const target = this.#host.toServerUrl(url);
+    const { page } = await this.#popup;
+    await page.goto(target, { waitUntil: 'load' });
+    this.#markLoaded();
+    if (!this.#readyFired && !this.#destroyed) {
+      this.#readyFired = true;
+      this.#emit('ready-to-show');
+    }
+  }
+
+  getURL(): string {
+    if (this.#page && !this.#destroyed) {
+      const u = this.#page.url();
+      if (u !== 'about:blank') return this.#host.toAppUrl(u);
+    }
+    return this.#url;
+  }
+
+  reload(): void {
+    this.#then('重新加载', (p) => p.page.reload());
+  }
+
+  #showing(focus: boolean): void {
+    if (this.#destroyed) return;
+    const was = this.#visible;
+    this.#visible = true;
+    if (focus) this.#focused = true;
+    this.#applyPlacement();
+    if (focus) this.#then('前置窗口', (p) => p.page.bringToFront());
+    if (!was) this.#emit('show');
+  }
+
+  show(): void {
+    this.#showing(true);
+  }
+  showInactive(): void {
+    this.#showing(false);
+  }
+  hide(): void {
+    if (this.#destroyed) return;
+    const was = this.#visible;
+    this.#visible = false;
+    this.#focused = false;
+    this.#applyPlacement();
+    if (was) this.#emit('hide');
+  }
+  focus(): void {
+    if (this.#destroyed) return;
+    this.#focused = true;
+    if (this.#visible) this.#then('前置窗口', (p) => p.page.bringToFront());
+  }
+  blur(): void {
+    this.#focused = false;
+  }
+  minimize(): void {
+    if (this.#destroyed) return;
+    this.#focused = false;
+    this.#then('最小化', (p) => p.cdp.send('Browser.setWindowBounds', { windowId: p.windowId, bounds: { windowState: 'minimized' } }));
+  }
+
+  /** The page asked to close, or the controller did: listeners of "close" may keep the window. */
+  close(): void {
+    if (this.#destroyed) return;
+    const event: PreventableEvent = preventableEvent();
+    this.#emit('close', event);
+    if (event.defaultPrevented) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#finish();
+    this.#popup.then((p) => p.page.close()).catch(() => {});
+  }
+
+  /** Chromium closed the page itself (the user closed the window). */
+  #pageGone(): void {
+    if (this.#destroyed) return;
+    this.#emit('close', preventableEvent());
+    this.#finish();
+  }
+
+  #finish(): void {
+    this.#destroyed = true;
+    this.#visible = false;
+    this.#focused = false;
+    this.#host.forget(this);
+    this.#emit('closed');
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+  isVisible(): boolean {
+    return this.#visible;
+  }
+  isFocused(): boolean {
+    return this.#focused;
+  }
+  isResizable(): boolean {
+    return this.#resizable;
+  }
+  setResizable(resizable: boolean): void {
+    this.#resizable = resizable;
+  }
+  getBounds(): Rectangle {
+    return { ...this.#bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    if (this.#destroyed) return;
+    // as on Electron: a window that is not resizable keeps its size
+    const sized = this.#resizable ? bounds : { x: bounds.x, y: bounds.y };
+    const b = this.#bounds;
+    this.#bounds = { x: sized.x ?? b.x, y: sized.y ?? b.y, width: sized.width ?? b.width, height: sized.height ?? b.height };
+    this.#applyPlacement();
+    this.#emit('resize');
+  }
+  setPosition(x: number, y: number): void {
+    if (this.#destroyed) return;
+    this.#bounds = { ...this.#bounds, x, y };
+    this.#applyPlacement();
+  }
+  getPosition(): [number, number] {
+    return [this.#bounds.x, this.#bounds.y];
+  }
+  setSize(width: number, height: number): void {
+    if (this.#destroyed) return;
+    this.#bounds = { ...this.#bounds, width, height };
+    this.#applyPlacement();
+  }
+  getSize(): [number, number] {
+    return [this.#bounds.width, this.#bounds.height];
+  }
+  setAlwaysOnTop(flag: boolean, level?: WindowLevel, relativeLevel?: number): void {
+    this.flags.alwaysOnTop = { flag, level, relativeLevel };
+  }
+  isAlwaysOnTop(): boolean {
+    return this.flags.alwaysOnTop.flag;
+  }
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean }): void {
+    this.flags.allWorkspaces = { visible, visibleOnFullScreen: options?.visibleOnFullScreen };
+  }
+  setContentProtection(enable: boolean): void {
+    this.flags.contentProtection = enable;
+  }
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
+    this.flags.ignoreMouse = { ignore, forward: options?.forward };
+  }
+  setFocusable(focusable: boolean): void {
+    this.flags.focusable = focusable;
+  }
+  setOpacity(opacity: number): void {
+    this.flags.opacity = opacity;
+  }
+  getOpacity(): number {
+    return this.flags.opacity;
+  }
+  setFullScreen(flag: boolean): void {
+    this.flags.fullScreen = flag;
+  }
+  setSkipTaskbar(skip: boolean): void {
+    this.flags.skipTaskbar = skip;
+  }
+  setParentWindow(parent: ShellWindow | null): void {
+    this.flags.parent = parent;
+  }
+  setTitle(title: string): void {
+    this.flags.title = title;
+  }
+
+  /** Pushes reach the page's `native.on` listeners with the arguments alone, in the order sent. */
+  send(channel: string, ...args: unknown[]): void {
+    if (this.#destroyed) return;
+    this.pushes.push({ channel, args });
+    const next = this.#pushes.then(async () => {
+      if (this.#destroyed || !this.#page) return;
+      await this.#page.evaluate(
+        ([c, a]) => (window as unknown as { __kavroPush?: (c: string, a: unknown[]) => void }).__kavroPush?.(c, a),
+        [channel, args] as [string, unknown[]],
+      );
+    });
+    // pushes keep their order among themselves and do not hold back the window's other operations
+    this.#pushes = next.catch((error: unknown) => {
+      if (!this.#destroyed) this.#host.log(`推送 ${channel}`, error);
+    });
+  }
+
+  /** Ports cannot cross into Chromium pages; the message itself goes as a push. */
+  postMessage(channel: string, message: unknown, transfer?: unknown[]): void {
+    if (transfer && transfer.length > 0) this.#host.log(`消息 ${channel}`, new Error('浏览器外壳不能传递消息端口'));
+    this.send(channel, message);
+  }
+
+  openDevTools(): void {
+    this.flags.devToolsOpened = true;
+  }
+}

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { chromiumArgs, ChromiumMissingError, findChromium, useSandbox } from './chromium.js';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-chromium-'));
+const exe = path.join(dir, 'chromium');
+fs.writeFileSync(exe, '#!/bin/sh\n', { mode: 0o755 });
+const plain = path.join(dir, 'not-executable');
+fs.writeFileSync(plain, '', { mode: 0o644 });
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('finding Chromium', () => {
+  it('takes the setting first, then PATH', () => {
+    expect(findChromium({ KAVRO_CHROMIUM: exe, PATH: '' })).toBe(exe);
+    expect(findChromium({ PATH: `/nonexistent${path.delimiter}${dir}` })).toBe(exe);
+  });
+
+  it('says how to install it when there is none', () => {
+    expect(() => findChromium({ PATH: '/nonexistent' })).toThrow(ChromiumMissingError);
+    expect(() => findChromium({ PATH: '' })).toThrow(/apt-get install chromium/);
+    // a setting that points at nothing usable is an error, not a silent fall back to PATH
+    expect(() => findChromium({ KAVRO_CHROMIUM: plain, PATH: dir })).toThrow(/KAVRO_CHROMIUM/);
+  });
+});
+
+describe('switches', () => {
+  it('keeps Chromium off the network and passes the controller\'s switches', () => {
+    const args = chromiumArgs({ headless: true, appended: [['disable-pinch', undefined], ['webrtc-max-cpu-consumption-percentage', '100']] });
+    for (const s of ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']) {
+      expect(args).toContain(s);
+    }
+    expect(args).toEqual(expect.arrayContaining(['--disable-pinch', '--webrtc-max-cpu-consumption-percentage=100', '--use-fake-ui-for-media-stream']));
+  });
+
+  it('captures the real screen headful, without the fake capture prompt', () => {
+    const args = chromiumArgs({ headless: false, appended: [] });
+    expect(args).toContain('--auto-select-desktop-capture-source=Entire screen');
+    expect(args).not.toContain('--use-fake-ui-for-media-stream');
+  });
+
+  it('keeps the sandbox on except for root', () => {
+    expect(useSandbox(() => 1000)).toBe(true);
+    expect(useSandbox(() => 0)).toBe(false);
+    // a system without user ids (Windows)
+    expect(useSandbox(null)).toBe(true);
+  });
+});

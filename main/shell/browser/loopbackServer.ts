@@ -1,0 +1,101 @@
+/**
+ * The loopback HTTP server that serves both schemes to Chromium through the handlers the controller
+ * registered. It binds 127.0.0.1 only and answers only requests whose host names the run's secret.
+ * Responses are streamed, so large files never sit in memory.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
+import type { SchemeHandler } from '../types.js';
+import { classifyRequest, newSecret, type ServerAddress } from './addresses.js';
+
+export interface LoopbackServer {
+  readonly address: ServerAddress;
+  close(): Promise<void>;
+}
+
+export interface LoopbackOptions {
+  handlerOf(scheme: 'app' | 'kavro-file'): SchemeHandler | undefined;
+  /** the shell's own endpoints; null answers 404 */
+  internal(name: string, req: http.IncomingMessage): { status?: number; type: string; body: string } | null;
+  onError(what: string, error: unknown): void;
+}
+
+const text = (res: http.ServerResponse, status: number, body: string) => {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(body);
+};
+
+async function sendResponse(res: http.ServerResponse, response: Response, head: boolean): Promise<void> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((v, k) => (headers[k] = v));
+  headers['x-content-type-options'] ??= 'nosniff';
+  res.writeHead(response.status, headers);
+  if (!response.body || head) {
+    res.end();
+    await response.body?.cancel().catch(() => {});
+    return;
+  }
+  const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream);
+  res.once('close', () => body.destroy());
+  body.pipe(res);
+  await new Promise<void>((resolve) => {
+    res.once('close', resolve);
+    body.once('error', () => {
+      res.destroy();
+      resolve();
+    });
+  });
+}
+
+export async function startLoopbackServer(options: LoopbackOptions): Promise<LoopbackServer> {
+  const secret = newSecret();
+  const address: ServerAddress = { secret, port: 0 };
+  const server = http.createServer((req, res) => {
+    const target = classifyRequest(address, req.headers.host, req.url ?? '');
+    if (target.kind === 'refused') return text(res, 403, '禁止访问');
+    if (target.kind === 'internal') {
+      const reply = options.internal(target.name, req);
+      if (!reply) return text(res, 404, '不存在');
+      res.writeHead(reply.status ?? 200, { 'Content-Type': reply.type, 'Cache-Control': 'no-store' });
+      res.end(reply.body);
+      return;
+    }
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') return text(res, 405, '不支持的请求');
+    const handler = options.handlerOf(target.kind === 'page' ? 'app' : 'kavro-file');
+    if (!handler) return text(res, 503, '尚未就绪');
+    const headers = new Headers();
+    for (const name of ['range', 'accept', 'if-none-match', 'if-modified-since']) {
+      const v = req.headers[name];
+      if (typeof v === 'string') headers.set(name, v);
+    }
+    let request: Request;
+    try {
+      request = new Request(target.url, { method, headers });
+    } catch {
+      return text(res, 400, '地址无效');
+    }
+    Promise.resolve()
+      .then(() => handler(request))
+      .then((response) => sendResponse(res, response, method === 'HEAD'))
+      .catch((error: unknown) => {
+        options.onError(`回应 ${target.url}`, error);
+        if (!res.headersSent) text(res, 500, '服务出错');
+        else res.destroy();
+      });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  address.port = (server.address() as AddressInfo).port;
+  return {
+    address,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

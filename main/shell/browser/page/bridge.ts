@@ -1,0 +1,148 @@
+/**
+ * The page side of the browser shell, run as an init script before the page's first statement in every
+ * window of the run's origin. It builds `native` from the same bridge function the Electron preload
+ * uses, over the shell's page binding; reads `appConfig` with a synchronous request to the shell so that
+ * it is complete in the page's first statement; delivers pushes to the page's listeners; routes
+ * `window.close()` through the controller; and maps local-file and page-scheme links that the controller
+ * hands out onto the loopback origin, since Chromium knows neither scheme.
+ */
+import { createBridge } from '../../../bridge/createBridge.js';
+
+declare const __KAVRO_ORIGIN__: string;
+
+interface BridgeCall {
+  op: 'send' | 'invoke' | 'openExternal' | 'openPath' | 'close';
+  kind?: string;
+  args?: unknown[];
+}
+
+type Binding = (call: BridgeCall) => Promise<unknown>;
+type Listener = (...args: unknown[]) => void;
+
+const ORIGIN = __KAVRO_ORIGIN__;
+
+function mapUrl(url: string): string {
+  if (/^kavro-file:/i.test(url)) return ORIGIN + '/__kavro_file__/' + url.slice('kavro-file:'.length).replace(/^\/+/, '');
+  if (/^app:\/\/kavro\//i.test(url)) return ORIGIN + '/' + url.slice('app://kavro/'.length);
+  return url;
+}
+
+function mapCss(text: string): string {
+  return text.replace(/url\(\s*(['"]?)((?:kavro-file:|app:\/\/kavro\/)[^'")]*)\1\s*\)/gi, (_m, q: string, u: string) => `url(${q}${mapUrl(u)}${q})`);
+}
+
+function wrapSetter(proto: object | undefined, prop: string, map: (v: string) => string): void {
+  if (!proto) return;
+  const d = Object.getOwnPropertyDescriptor(proto, prop);
+  if (!d?.set || !d.get) return;
+  const { get, set } = d;
+  Object.defineProperty(proto, prop, {
+    configurable: true,
+    enumerable: d.enumerable,
+    get,
+    set(this: unknown, v: unknown) {
+      set.call(this, typeof v === 'string' ? map(v) : v);
+    },
+  });
+}
+
+function installLinkMapping(): void {
+  const originalFetch = window.fetch;
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const mapped = typeof input === 'string' ? mapUrl(input) : input instanceof URL ? mapUrl(input.href) : input;
+    return originalFetch.call(this, mapped, init);
+  };
+  const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...a: unknown[]) => void;
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...a: unknown[]) {
+    if (typeof a[1] === 'string' || a[1] instanceof URL) a[1] = mapUrl(String(a[1]));
+    return open.apply(this, a);
+  } as typeof XMLHttpRequest.prototype.open;
+  wrapSetter(HTMLMediaElement.prototype, 'src', mapUrl);
+  wrapSetter(HTMLImageElement.prototype, 'src', mapUrl);
+  wrapSetter(HTMLSourceElement.prototype, 'src', mapUrl);
+  wrapSetter(HTMLVideoElement.prototype, 'poster', mapUrl);
+  wrapSetter(HTMLLinkElement.prototype, 'href', mapUrl);
+  const setAttribute = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+    const n = name.toLowerCase();
+    const v = n === 'src' || n === 'poster' || n === 'href' ? mapUrl(String(value)) : n === 'style' ? mapCss(String(value)) : value;
+    return setAttribute.call(this, name, v);
+  };
+  for (const prop of ['backgroundImage', 'background', 'maskImage', 'cssText']) wrapSetter(CSSStyleDeclaration.prototype, prop, mapCss);
+  const setProperty = CSSStyleDeclaration.prototype.setProperty;
+  CSSStyleDeclaration.prototype.setProperty = function (this: CSSStyleDeclaration, p: string, v: string | null, prio?: string) {
+    return setProperty.call(this, p, typeof v === 'string' ? mapCss(v) : v, prio);
+  };
+  const insertRule = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function (this: CSSStyleSheet, rule: string, index?: number) {
+    return insertRule.call(this, mapCss(rule), index);
+  };
+}
+
+function readAppConfig(): unknown {
+  try {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', '/__kavro__/app-config', false);
+    xhr.send();
+    return xhr.status === 200 ? JSON.parse(xhr.responseText) : null;
+  } catch {
+    return null;
+  }
+}
+
+function boot(): void {
+  if (location.origin !== ORIGIN || window.top !== window) return;
+  const binding = (window as unknown as { __kavro_ipc?: Binding }).__kavro_ipc;
+  if (typeof binding !== 'function') return;
+  // Arguments are copied as Electron copies them: what cannot be cloned fails in the page.
+  const call = (c: BridgeCall): Promise<unknown> => {
+    try {
+      return binding({ ...c, args: c.args === undefined ? undefined : structuredClone(c.args) });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+
+  const listeners = new Map<string, Set<Listener>>();
+  Object.defineProperty(window, '__kavroPush', {
+    value: (kind: string, args: unknown[]) => {
+      for (const l of [...(listeners.get(kind) ?? [])]) {
+        try {
+          l(...args);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    },
+  });
+
+  const native = createBridge({
+    send: (kind, args) => {
+      call({ op: 'send', kind, args }).catch((error: unknown) => console.error(`发送 ${kind} 失败`, error));
+    },
+    invoke: (kind, args) => call({ op: 'invoke', kind, args }),
+    subscribe: (kind, listener) => {
+      let set = listeners.get(kind);
+      if (!set) listeners.set(kind, (set = new Set()));
+      // a wrapper per subscription, so the same function subscribed twice is removed once
+      const entry: Listener = (...a) => listener(...a);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+    openExternal: (link) => call({ op: 'openExternal', args: [link] }) as Promise<void>,
+    openPath: (p) => call({ op: 'openPath', args: [p] }) as Promise<string>,
+  });
+
+  Object.defineProperty(window, 'native', { value: native, enumerable: true });
+  Object.defineProperty(window, 'appConfig', { value: Object.freeze(readAppConfig()), enumerable: true });
+  Object.defineProperty(window, 'close', {
+    value: () => {
+      call({ op: 'close' }).catch((error: unknown) => console.error('关闭窗口失败', error));
+    },
+  });
+  installLinkMapping();
+}
+
+boot();

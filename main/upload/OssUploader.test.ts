@@ -1,0 +1,163 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { UploadCheckpoint } from '../../common/records.js';
+import { mountOss, type OssStandin } from '../../standin/oss.js';
+import { startStandin, type Standin } from '../../standin/server.js';
+import { silentLogger } from '../log/logger.js';
+import { ServiceClient } from '../service/serviceClient.js';
+import { NoSuchError, OssUploader } from './OssUploader.js';
+import { PART_SIZE } from './types.js';
+
+let standin: Standin;
+let oss: OssStandin;
+let dir: string;
+
+beforeAll(async () => {
+  standin = await startStandin();
+  oss = await mountOss(standin);
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-uploader-'));
+});
+afterAll(async () => {
+  await standin.close();
+  await oss.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+afterEach(() => {
+  standin.clearFaults();
+  oss.setCredentialLife(null);
+});
+
+const service = new ServiceClient({
+  logger: silentLogger,
+  apiBaseUrl: () => standin.url,
+  token: () => 'tok',
+  version: '1.0.0',
+  currentVideoId: () => '',
+});
+
+function file(name: string, size: number): string {
+  const p = path.join(dir, name);
+  fs.writeFileSync(p, crypto.randomBytes(size));
+  return p;
+}
+
+function uploader(id: string, key: string, extra: { checkpoint?: UploadCheckpoint } = {}) {
+  const reports: { fraction: number; checkpoint: UploadCheckpoint | undefined }[] = [];
+  const u = new OssUploader({
+    id,
+    name: key,
+    service,
+    logger: silentLogger,
+    endpoint: oss.endpoint,
+    onProgress: (fraction, checkpoint) => reports.push({ fraction, checkpoint: checkpoint && structuredClone(checkpoint) }),
+    ...extra,
+  });
+  return { u, reports };
+}
+
+const sameBytes = (a: string, key: string) => expect(fs.readFileSync(oss.objectFile(key)!).equals(fs.readFileSync(a))).toBe(true);
+
+describe('OssUploader against the stand-in storage', () => {
+  it('sends a file over 100 KiB in 1 MiB parts and stores it byte for byte', async () => {
+    const f = file('big.mp4', 3_500_000);
+    const { u, reports } = uploader('v1', 'videos/v1.mp4');
+    await u.upload(f);
+    sameBytes(f, 'videos/v1.mp4');
+    const mine = oss.parts.filter((p) => p.uploadId === reports[0]!.checkpoint!.uploadId);
+    expect(mine.map((p) => p.partNumber).sort()).toEqual([1, 2, 3, 4]);
+    expect(mine.find((p) => p.partNumber === 1)!.size).toBe(PART_SIZE);
+    // first report after the initiate, one per part, the last without a checkpoint
+    expect(reports.map((r) => r.checkpoint?.doneParts.length)).toEqual([0, 1, 2, 3, 4, undefined]);
+    expect(reports.at(-1)!.fraction).toBe(1);
+    expect(u.checkpoint).toBeUndefined();
+    expect(oss.openUploads()).toBe(0);
+  });
+
+  it('sends a file under 100 KiB in one PutObject', async () => {
+    const f = file('small.mp4', 50_000);
+    const { u, reports } = uploader('v2', 'videos/v2.mp4');
+    await u.upload(f);
+    expect(oss.puts).toContain('videos/v2.mp4');
+    sameBytes(f, 'videos/v2.mp4');
+    expect(reports).toEqual([{ fraction: 1, checkpoint: undefined }]);
+  });
+
+  it('a failed part rejects; a new attempt from the checkpoint sends only the missing parts', async () => {
+    const f = file('retry.mp4', 6 * PART_SIZE);
+    standin.setFault(oss.faultKeys.PUT, { fault: { kind: 'error', status: 500 }, times: 1 });
+    const first = uploader('v3', 'videos/v3.mp4');
+    const failed = (await first.u.upload(f).catch((e: { partNum?: number }) => e)) as { partNum?: number };
+    expect(failed.partNum).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 100)); // parts still in flight settle
+    const checkpoint = first.u.checkpoint!;
+    expect(checkpoint.doneParts.map((p) => p.number)).not.toContain(failed.partNum);
+    expect(checkpoint.doneParts.length).toBeGreaterThan(0);
+
+    const seenBefore = oss.parts.length;
+    const second = uploader('v3', 'videos/v3.mp4', { checkpoint });
+    await second.u.upload(f);
+    const resent = oss.parts.slice(seenBefore).map((p) => p.partNumber);
+    expect(resent).toContain(failed.partNum);
+    for (const n of checkpoint.doneParts.map((p) => p.number)) expect(resent).not.toContain(n);
+    sameBytes(f, 'videos/v3.mp4');
+  });
+
+  it('gets fresh credentials when the storage says they expired, and goes on from the checkpoint', async () => {
+    const f = file('expire.mp4', 12 * PART_SIZE);
+    oss.setCredentialLife(100); // the first credentials run out after about one batch of parts
+    standin.setFault(oss.faultKeys.PUT, { fault: { kind: 'delay', ms: 60 } });
+    const issued = oss.tokensIssued;
+    const { u } = uploader('v4', 'videos/v4.mp4');
+    const refusals = oss.refusals.length;
+    const done = u.upload(f);
+    while (oss.tokensIssued === issued) await new Promise((r) => setTimeout(r, 5));
+    oss.setCredentialLife(null);
+    await done;
+    expect(oss.refusals.slice(refusals).map((r) => r.code)).toContain('SecurityTokenExpired');
+    expect(oss.tokensIssued).toBeGreaterThan(issued + 1);
+    sameBytes(f, 'videos/v4.mp4');
+  });
+
+  it('refuses a request signed with the wrong secret', async () => {
+    const f = file('forged.mp4', 10_000);
+    const forged = new OssUploader({
+      id: 'v5',
+      name: 'videos/v5.mp4',
+      logger: silentLogger,
+      endpoint: oss.endpoint,
+      onProgress: () => {},
+      service: {
+        ...service,
+        reportClientLog: () => {},
+        finishTaskVideo: async () => {},
+        fetchStsToken: async (id) => ({ ...(await service.fetchStsToken(id)), access_key_secret: 'guess' }),
+      },
+    });
+    await expect(forged.upload(f)).rejects.toMatchObject({ code: 'SignatureDoesNotMatch' });
+    expect(oss.objectFile('videos/v5.mp4')).toBeUndefined();
+  });
+
+  it('abort: NoSuchError before the first report; stops a running upload; a second abort succeeds', async () => {
+    const { u: idle } = uploader('v6', 'videos/v6.mp4');
+    await expect(idle.abort()).rejects.toBeInstanceOf(NoSuchError);
+
+    const f = file('abort.mp4', 12 * PART_SIZE);
+    standin.setFault(oss.faultKeys.PUT, { fault: { kind: 'delay', ms: 50 } });
+    const { u, reports } = uploader('v7', 'videos/v7.mp4');
+    const running = u.upload(f);
+    const outcome = running.then(() => 'stored', (e: unknown) => e);
+    while (!u.checkpoint) await new Promise((r) => setTimeout(r, 5));
+    const { uploadId } = u.checkpoint;
+    await u.abort();
+    expect(await outcome).toBeInstanceOf(Error);
+    expect(oss.aborts).toContain(uploadId);
+    expect(oss.objectFile('videos/v7.mp4')).toBeUndefined();
+    expect(reports.length).toBeLessThan(12);
+    // the upload id is gone at the storage: aborting it again counts as done
+    const again = uploader('v7', 'videos/v7.mp4', { checkpoint: { ...reports[0]!.checkpoint! } });
+    await again.u.abort();
+  });
+});

@@ -1,0 +1,25 @@
+/** The controller's one video file processor, wired to its folders and the FFmpeg program of this build. */
+import type { Logger } from '../log/logger.js';
+import type { AppPaths } from '../paths.js';
+import type { Shell } from '../shell/types.js';
+import { findFfmpegPath } from './ffmpeg.js';
+import { Recorder } from './Recorder.js';
+
+export { Recorder };
+
+export function createRecorder(shell: Shell, paths: AppPaths, logger: Logger): Recorder {
+  return new Recorder({
+    logger,
+    videos: paths.videos,
+    videoCache: paths.videoCache,
+    fileProtocol: paths.fileProtocol,
+    desktop: () => shell.app.getPath('desktop'),
+    // found when first needed: a missing program then falls back instead of stopping the start-up
+    ffmpegPath: () =>
+      findFfmpegPath({
+        packaged: shell.app.isPackaged,
+        resourcesPath: (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath,
+        platform: shell.system.platform,
+      }),
+  });
+}

@@ -1,0 +1,107 @@
+// `npm start`. On Linux: build, start the stand-in of the outside services, point the development
+// settings at it and run the controller on the browser shell (the system's Chromium). On Windows and
+// macOS: make sure Electron's binary is there, build, and run the Electron build.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const node = process.execPath;
+
+function run(args, what) {
+  const r = spawnSync(node, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`${what}失败`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+async function startLinux() {
+  run(['scripts/build.mjs'], '构建');
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: ['standin/cli.ts'],
+    absWorkingDir: root,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+    outfile: path.join(root, 'dist', 'standin', 'cli.js'),
+    logLevel: 'warning',
+  });
+  const userData = process.env.KAVRO_USER_DATA ?? path.join(root, '.dev-data', 'user-data');
+  if (!process.env.DISPLAY) {
+    console.log('没有图形显示（DISPLAY 未设置）。请在虚拟显示中运行：');
+    console.log('  xvfb-run -a -s "-screen 0 1920x1080x24" npm start');
+    console.log('（需要 Debian 软件包 xvfb 与 xauth：sudo apt-get install xvfb xauth）');
+    process.exit(1);
+  }
+  const { startDevStandin, pointAppConfig } = await import(path.join(root, 'dist', 'standin', 'cli.js'));
+  const standin = await startDevStandin(Number(process.env.KAVRO_STANDIN_PORT ?? 7717));
+  const url = standin.server.url;
+  console.log(`替身服务：${url}`);
+  const kept = pointAppConfig(userData, url);
+  if (kept.length > 0) console.log(`保留你改过的设置：${kept.join('，')}`);
+  console.log(`用户数据目录：${userData}`);
+  const child = spawn(node, [path.join(root, 'dist', 'main', 'browser.js')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      KAVRO_USER_DATA: userData,
+      KAVRO_API_ORIGIN: url,
+      KAVRO_WEB_ORIGIN: url,
+      KAVRO_RELEASE_ORIGIN: url,
+    },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => {
+    standin.server.close().finally(() => process.exit(code ?? (signal ? 1 : 0)));
+  });
+}
+
+function electronBinary() {
+  const dir = path.join(root, 'node_modules', 'electron');
+  const pathFile = path.join(dir, 'path.txt');
+  const read = () => {
+    try {
+      const p = path.join(dir, 'dist', fs.readFileSync(pathFile, 'utf8').trim());
+      return fs.existsSync(p) ? p : null;
+    } catch {
+      return null;
+    }
+  };
+  let binary = read();
+  if (!binary) {
+    // install scripts are off for `npm ci`: fetch Electron's binary on first start
+    console.log('正在下载 Electron……');
+    run([path.join(dir, 'install.js')], '下载 Electron ');
+    binary = read();
+  }
+  if (!binary) {
+    console.error('Electron 未能安装，请检查网络后重试');
+    process.exit(1);
+  }
+  return binary;
+}
+
+function startElectron() {
+  const binary = electronBinary();
+  run(['scripts/build.mjs'], '构建');
+  const child = spawn(binary, [path.join(root, 'dist', 'main', 'electron.js')], { cwd: root, stdio: 'inherit' });
+  child.on('exit', (code) => process.exit(code ?? 0));
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  if (process.platform === 'linux') {
+    startLinux().catch((error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
+  } else {
+    startElectron();
+  }
+}

@@ -1,0 +1,100 @@
+/**
+ * The web service's endpoints that the controller calls for client-log records, task cancels and log
+ * uploads. Everything received is kept, so tests and the console can see what the client sent.
+ */
+import type { IncomingHttpHeaders } from 'node:http';
+import { fail, jsonBody, ok, type Route, type StandinRequest } from './server.js';
+
+export interface ReceivedLogFile {
+  name: string;
+  size: number;
+}
+
+export interface ApiRequestSeen {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface ApiService {
+  routes: Route[];
+  /** client-log records as posted, oldest first */
+  readonly clientLogs: Record<string, unknown>[];
+  /** task ids of cancelled videos */
+  readonly cancelled: { task_id: unknown; upload_id?: unknown }[];
+  readonly logFiles: ReceivedLogFile[];
+  /** every request to these endpoints, with its headers and raw body */
+  readonly seen: ApiRequestSeen[];
+}
+
+export interface ApiServiceOptions {
+  /** whether a bearer token is accepted; every non-empty token by default */
+  acceptToken?: (token: string) => boolean;
+  log?: (line: string) => void;
+}
+
+function bearer(headers: IncomingHttpHeaders): string {
+  const value = headers.authorization ?? '';
+  return value.startsWith('Bearer ') ? value.slice('Bearer '.length) : '';
+}
+
+export function createApiService(options: ApiServiceOptions = {}): ApiService {
+  const accept = options.acceptToken ?? ((t: string) => t !== '');
+  const log = options.log ?? (() => {});
+  const clientLogs: Record<string, unknown>[] = [];
+  const cancelled: ApiService['cancelled'] = [];
+  const logFiles: ReceivedLogFile[] = [];
+  const seen: ApiRequestSeen[] = [];
+
+  const guarded =
+    (handler: (req: StandinRequest) => ReturnType<Route['handler']>): Route['handler'] =>
+    (req) => {
+      seen.push({ path: req.path, headers: req.headers, body: req.body });
+      if (!accept(bearer(req.headers))) return fail(401, '登录已失效，请重新登录');
+      return handler(req);
+    };
+
+  const routes: Route[] = [
+    {
+      method: 'POST',
+      path: '/api/v2/submit_client_log',
+      handler: guarded((req) => {
+        const record = jsonBody(req);
+        clientLogs.push(record);
+        log(`client log ${JSON.stringify(record)}`);
+        return ok();
+      }),
+    },
+    {
+      method: 'POST',
+      path: '/api/v2/cancel_task_video',
+      handler: guarded((req) => {
+        const body = jsonBody(req);
+        if (typeof body.task_id !== 'string' || body.task_id === '') return fail(400, '缺少 task_id');
+        cancelled.push('upload_id' in body ? { task_id: body.task_id, upload_id: body.upload_id } : { task_id: body.task_id });
+        return ok();
+      }),
+    },
+    {
+      method: 'POST',
+      path: '/api/v2/upload_log',
+      handler: guarded(async (req) => {
+        const type = String(req.headers['content-type'] ?? '');
+        if (!type.startsWith('multipart/form-data')) return fail(400, '需要 multipart/form-data');
+        let form: FormData;
+        try {
+          form = await new Request('http://standin/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(req.body) }).formData();
+        } catch {
+          return fail(400, '表单无法解析');
+        }
+        const file = form.get('file');
+        if (file === null || typeof file === 'string') return fail(400, '缺少文件');
+        logFiles.push({ name: file.name, size: file.size });
+        log(`log file ${file.name} (${file.size} bytes)`);
+        return ok();
+      }),
+    },
+  ];
+
+  return { routes, clientLogs, cancelled, logFiles, seen };
+}

@@ -1,0 +1,297 @@
+/** The controller on the browser shell, headless: pages, bridge, pushes, shared storage, local files. */
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toFileLink } from '../../common/fileLink.js';
+import { IpcChannel as K } from '../../common/ipc.js';
+import type { Native } from '../../common/native.js';
+import { createPageSchemeHandler } from '../../main/schemes/pageScheme.js';
+import { bootApp, type E2EApp } from './harness.js';
+
+declare global {
+  interface Window {
+    __first?: { native: string; apiBaseUrl: string | undefined; operations: number };
+    __got?: unknown[][];
+  }
+}
+type PageWindow = Window & { native: Native; appConfig: { apiBaseUrl: string } };
+
+// a page of its own, so these tests do not depend on what the page host's routes do
+const PROBE_ADDRESS = 'app://kavro/e2e-probe.html';
+const PROBE_HTML =
+  '<!doctype html><html><head><script>window.__first = { native: typeof window.native, apiBaseUrl: window.appConfig && window.appConfig.apiBaseUrl, operations: Object.keys(window.native || {}).length };</script></head><body>probe</body></html>';
+
+let app: E2EApp;
+
+beforeAll(async () => {
+  app = await bootApp({ name: 'shell' });
+  // the page scheme as the controller serves it, plus the probe page
+  const pages = createPageSchemeHandler(app.controller.paths.renderer);
+  app.shell.protocol.handle('app', (request) =>
+    new URL(request.url).pathname === '/e2e-probe.html'
+      ? new Response(PROBE_HTML, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })
+      : pages(request),
+  );
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('first window and bridge', () => {
+  it('opens the sign-in route through the page scheme on a fresh user-data folder', async () => {
+    const { win, page } = await app.firstWindow();
+    expect(win.getURL()).toBe('app://kavro/login');
+    expect(page.url()).toBe(`${app.shell.origin}/login`);
+    expect(await page.title()).toBe('卡沃');
+    // the page host's own script came through the same scheme
+    const scripts = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => /\/assets\/.+\.js$/.test(e.name)).map((e) => (e as PerformanceResourceTiming).responseStatus),
+    );
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.every((status) => status === 200)).toBe(true);
+    await page.screenshot({ path: app.artifact('first-window.png') });
+  });
+
+  it('has native and a complete appConfig in the first statement of a page', async () => {
+    const { win, page } = await app.openWindow(PROBE_ADDRESS);
+    const first = await page.evaluate(() => window.__first);
+    expect(first).toEqual({ native: 'object', apiBaseUrl: app.standin.server.url, operations: 95 });
+    win.destroy();
+  });
+
+  it('round-trips requests, rejects a failing handler and serves the next call again', async () => {
+    const { page } = await app.firstWindow();
+    expect(await page.evaluate(() => (window as unknown as PageWindow).native.getAppConfig())).toEqual(app.controller.stores.appConfig.store);
+
+    let fail = true;
+    app.controller.ipc.handle(K.GET_CACHE_SIZE, () => {
+      if (fail) throw new Error('磁盘读不了');
+      return 42;
+    });
+    const rejected = await page.evaluate(() =>
+      (window as unknown as PageWindow).native.getCacheSize().then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(rejected).toContain('GET_CACHE_SIZE');
+    expect(rejected).toContain('磁盘读不了');
+    fail = false;
+    expect(await page.evaluate(() => (window as unknown as PageWindow).native.getCacheSize())).toBe(42);
+
+    // a kind nobody handles in a development run
+    const none = await page.evaluate(() =>
+      (window as unknown as PageWindow).native.checkUpdate().then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(none).toContain('No handler registered');
+  });
+
+  it('carries byte buffers both ways byte for byte', async () => {
+    const { page } = await app.firstWindow();
+    let received: unknown = null;
+    app.controller.ipc.handle(K.SEND_UPLOAD_MESSAGE, (_e, message) => {
+      received = message;
+    });
+    const reply = randomBytes(1024 * 1024);
+    app.controller.ipc.handle(K.READ_LOG_FILE, () => ({ name: 'kavro_25_01_01.log', data: new Uint8Array(reply) }));
+
+    const sentHash = await page.evaluate(async () => {
+      const data = new Uint8Array(1024 * 1024);
+      crypto.getRandomValues(data.subarray(0, 65536));
+      for (let i = 65536; i < data.length; i += 65536) data.set(data.subarray(0, 65536), i);
+      await (window as unknown as PageWindow).native.sendUploadMessage({ type: 'UPLOAD', id: 'v1', partNo: 1, data });
+      const digest = await crypto.subtle.digest('SHA-256', data);
+      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+    });
+    const got = received as { type: string; id: string; partNo: number; data: unknown };
+    expect(got.data).toBeInstanceOf(Uint8Array);
+    expect(createHash('sha256').update(got.data as Uint8Array).digest('hex')).toBe(sentHash);
+    expect({ ...got, data: undefined }).toEqual({ type: 'UPLOAD', id: 'v1', partNo: 1, data: undefined });
+
+    const back = await page.evaluate(async () => {
+      const r = await (window as unknown as PageWindow).native.readLogFile();
+      const digest = await crypto.subtle.digest('SHA-256', new Uint8Array(r.data));
+      return { isBytes: r.data instanceof Uint8Array, hash: [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('') };
+    });
+    expect(back).toEqual({ isBytes: true, hash: createHash('sha256').update(reply).digest('hex') });
+  });
+
+  it('delivers pushes to page listeners with the arguments alone, in order, until unsubscribed', async () => {
+    const { win, page } = await app.firstWindow();
+    await page.evaluate(() => {
+      const w = window as unknown as PageWindow;
+      window.__got = [];
+      const off = w.native.on('MODE_CHANGED', (...a: unknown[]) => window.__got?.push(['first', ...a]));
+      w.native.on('MODE_CHANGED', (...a: unknown[]) => {
+        window.__got?.push(['second', ...a]);
+        off();
+      });
+    });
+    win.send(K.MODE_CHANGED, 'SCREEN');
+    win.send(K.MODE_CHANGED, 'CAMERA');
+    await expect.poll(() => page.evaluate(() => window.__got?.length)).toBe(3);
+    expect(await page.evaluate(() => window.__got)).toEqual([
+      ['first', 'SCREEN'],
+      ['second', 'SCREEN'],
+      ['second', 'CAMERA'],
+    ]);
+  });
+});
+
+describe('windows', () => {
+  it('share page storage and broadcast channels', async () => {
+    const a = await app.openWindow(PROBE_ADDRESS);
+    const b = await app.openWindow(PROBE_ADDRESS);
+    await b.page.evaluate(() => {
+      window.__got = [];
+      window.addEventListener('storage', (e) => window.__got?.push(['storage', e.key, e.newValue]));
+      new BroadcastChannel('kavroChannel').onmessage = (e) => window.__got?.push(['channel', e.data]);
+    });
+    await a.page.evaluate(() => {
+      localStorage.setItem('recordTarget', '"cloud"');
+      new BroadcastChannel('kavroChannel').postMessage({ type: 'audioVolume', volume: 7 });
+    });
+    await expect.poll(() => b.page.evaluate(() => window.__got?.length)).toBe(2);
+    expect(await b.page.evaluate(() => window.__got)).toEqual(
+      expect.arrayContaining([
+        ['storage', 'recordTarget', '"cloud"'],
+        ['channel', { type: 'audioVolume', volume: 7 }],
+      ]),
+    );
+    a.win.destroy();
+    b.win.destroy();
+  });
+
+  it('closes on window.close() from the page, with close and closed, and a close listener can keep it', async () => {
+    const { win, page } = await app.openWindow(PROBE_ADDRESS);
+    const events: string[] = [];
+    let keep = true;
+    win.on('close', (e) => {
+      events.push('close');
+      if (keep) e.preventDefault();
+      keep = false;
+    });
+    win.on('closed', () => events.push('closed'));
+    await page.evaluate(() => window.close());
+    await expect.poll(() => events).toEqual(['close']);
+    expect(win.isDestroyed()).toBe(false);
+    const gone = page.waitForEvent('close');
+    await page.evaluate(() => window.close());
+    await gone;
+    expect(events).toEqual(['close', 'close', 'closed']);
+    expect(win.isDestroyed()).toBe(true);
+    expect(app.shell.windows.fromId(win.id)).toBeUndefined();
+  });
+
+  it('applies geometry to the real window and records what Chromium cannot do', async () => {
+    const { win, page } = await app.openWindow(PROBE_ADDRESS);
+    win.setBounds({ x: 30, y: 40, width: 320, height: 240 });
+    win.show();
+    await expect.poll(() => page.evaluate(() => [window.screenX, window.screenY, window.innerWidth, window.innerHeight])).toEqual([30, 40, 320, 240]);
+    win.setAlwaysOnTop(true, 'screen-saver', 100);
+    win.setContentProtection(true);
+    win.setIgnoreMouseEvents(true, { forward: true });
+    expect(win.flags).toMatchObject({
+      alwaysOnTop: { flag: true, level: 'screen-saver', relativeLevel: 100 },
+      contentProtection: true,
+      ignoreMouse: { ignore: true, forward: true },
+    });
+    win.hide();
+    expect(win.isVisible()).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.screenX)).toBeLessThan(-1000);
+    win.destroy();
+  });
+});
+
+describe('local-file scheme', () => {
+  it('serves a file under the user-data folder with Range, and refuses one outside it', async () => {
+    const { page } = await app.firstWindow();
+    const folder = path.join(app.userData, 'VideoCache');
+    const inside = path.join(folder, 'a b#1.mp4');
+    const bytes = randomBytes(300_000);
+    fs.writeFileSync(inside, bytes);
+    const outside = path.join(path.dirname(app.userData), `kavro-outside-${process.pid}.txt`);
+    fs.writeFileSync(outside, 'secret');
+    try {
+      const prefix = app.controller.paths.fileProtocol;
+      const result = await page.evaluate(
+        async ([inLink, outLink]) => {
+          const r = await fetch(inLink, { headers: { Range: 'bytes=1000-1009' } });
+          const part = [...new Uint8Array(await r.arrayBuffer())];
+          const whole = await fetch(inLink);
+          const out = await fetch(outLink);
+          return { status: r.status, range: r.headers.get('content-range'), part, wholeLength: (await whole.arrayBuffer()).byteLength, outside: out.status };
+        },
+        [toFileLink(prefix, inside), toFileLink(prefix, outside)] as const,
+      );
+      expect(result).toEqual({
+        status: 206,
+        range: `bytes 1000-1009/${bytes.length}`,
+        part: [...bytes.subarray(1000, 1010)],
+        wholeLength: bytes.length,
+        outside: 403,
+      });
+      // a video element takes the same link
+      const duration = await page.evaluate(async (link) => {
+        const v = document.createElement('video');
+        v.src = link;
+        return v.src;
+      }, toFileLink(prefix, inside));
+      expect(duration.startsWith(app.shell.origin)).toBe(true);
+    } finally {
+      fs.rmSync(outside, { force: true });
+    }
+  });
+
+  it('answers nothing to a request that does not carry the run secret', async () => {
+    const port = Number(new URL(app.shell.origin).port);
+    const statusWith = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path: '/login', headers: { Host: host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }).once('error', reject);
+      });
+    expect(await statusWith(`127.0.0.1:${port}`)).toBe(403);
+    expect(await statusWith(`kwrong.localhost:${port}`)).toBe(403);
+    expect(await statusWith(new URL(app.shell.origin).host)).toBe(200);
+  });
+});
+
+describe('application', () => {
+  it('records the tray and the dialogs it answers by itself', async () => {
+    expect(app.shell.trays[0]?.image).toMatch(/tray\.png$/);
+    app.shell.dialogAnswers.push({ response: 1 });
+    const options = { message: '确认？', buttons: ['取消', '确定'], cancelId: 0, defaultId: 1 };
+    expect(await app.shell.dialog.showMessageBox(null, options)).toEqual({ response: 1 });
+    // without a queued answer a message box is cancelled, and an open dialog too
+    expect(await app.shell.dialog.showMessageBox(null, options)).toEqual({ response: 0 });
+    expect(await app.shell.dialog.showOpenDialog(null, { properties: ['openDirectory'] })).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('quits: a before-quit listener can hold it; otherwise every window closes and Chromium ends', async () => {
+    await app.firstWindow();
+    const events: string[] = [];
+    let hold = true;
+    app.shell.app.on('before-quit', (e) => {
+      events.push('before-quit');
+      if (hold) e.preventDefault();
+      hold = false;
+    });
+    app.shell.app.on('will-quit', () => events.push('will-quit'));
+    app.shell.app.quit();
+    expect(app.shell.windows.all().length).toBeGreaterThan(0);
+    const context = app.shell.context;
+    const ended = new Promise((resolve) => context?.once('close', resolve));
+    app.shell.app.quit();
+    await ended;
+    expect(events).toEqual(['before-quit', 'before-quit', 'will-quit']);
+    expect(app.shell.windows.all()).toEqual([]);
+  });
+});

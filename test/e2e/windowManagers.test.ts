@@ -1,0 +1,48 @@
+/** Managers' windows on the browser shell: each page gets the size of its row of the window table. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
+import { bootApp, type E2EApp } from './harness.js';
+
+let app: E2EApp;
+
+beforeAll(async () => {
+  app = await bootApp({ name: 'window-managers' });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function until(probe: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error('等待超时');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+async function pageSize(win: BrowserShellWindow): Promise<[number, number]> {
+  const page = await win.page();
+  await page.waitForLoadState('load');
+  return page.evaluate(() => [window.innerWidth, window.innerHeight] as [number, number]);
+}
+
+describe('window managers on the browser shell', () => {
+  it('the sign-in and the countdown windows open with their own sizes, shown when ready', async () => {
+    const { win: login } = await app.firstWindow();
+    expect(login.getURL()).toBe('app://kavro/login');
+    const managers = app.controller.app;
+    const opened: string[] = [];
+    managers.countdown.onOpen(() => opened.push('countdown'));
+    managers.countdown.open();
+    const countdown = managers.countdown.win as BrowserShellWindow;
+    await until(() => opened.length === 1);
+    expect(countdown.getURL()).toBe('app://kavro/countdown');
+    expect(countdown.isVisible()).toBe(true);
+    expect(await pageSize(login)).toEqual([440, 400]);
+    expect(await pageSize(countdown)).toEqual([230, 420]);
+    expect(countdown.flags.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver', relativeLevel: 101 });
+    managers.countdown.close();
+    await until(() => managers.countdown.win === null);
+  });
+});
