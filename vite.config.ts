@@ -10,5 +10,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'chrome120',
     sourcemap: true,
+    // one host bundle carries the UI kit for every window; pages load lazily beside it
+    chunkSizeWarningLimit: 1024,
   },
 });

@@ -54,6 +54,8 @@ async function startLinux() {
       KAVRO_API_ORIGIN: url,
       KAVRO_WEB_ORIGIN: url,
       KAVRO_RELEASE_ORIGIN: url,
+      KAVRO_OSS_ENDPOINT: standin.oss.endpoint,
+      KAVRO_PROBE_HOSTS: new URL(url).host,
     },
   });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

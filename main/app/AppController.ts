@@ -29,6 +29,11 @@ import * as senderOps from '../windows/senderOps.js';
 import { SketchpadManager } from '../windows/SketchpadManager.js';
 import { TeleprompterManager } from '../windows/TeleprompterManager.js';
 import type { ManagerContext, WindowManager } from '../windows/WindowManager.js';
+import type { ServiceClient } from '../service/serviceClient.js';
+import { Overlays } from './overlays.js';
+import type { RecordRegion } from './RecordRegion.js';
+import { RecordingSession } from './RecordingSession.js';
+import { installStoreListeners } from './storeListeners.js';
 
 export function initialAppState(): AppState {
   return { video: { id: '', path: '', target: 'local' }, folderId: '', groupUuid: '', recording: false };
@@ -47,6 +52,13 @@ export interface AppControllerDeps {
   createUploadManager?: (ctx: ManagerContext) => WindowManager;
   /** macOS: give the system sound output back when the control bar closes */
   restoreSystemSound?: () => void | Promise<void>;
+  service: Pick<ServiceClient, 'reportClientLog' | 'cancelTaskVideo'>;
+  region: RecordRegion;
+  version: string;
+  /** latency of the probe hosts, "<host> -> <time>ms;…" */
+  probe: () => Promise<string>;
+  /** the help site's address */
+  helpUrl: string;
 }
 
 export class AppController {
@@ -72,6 +84,10 @@ export class AppController {
   upload: WindowManager | null = null;
   onboarding!: OnboardingManager;
   teleprompter!: TeleprompterManager;
+  /** the recording from its start request to its result window */
+  session!: RecordingSession;
+  /** confirm, tooltip and route windows, and the web hand-off */
+  overlays!: Overlays;
 
   constructor(protected readonly deps: AppControllerDeps) {}
 
@@ -106,6 +122,7 @@ export class AppController {
   /** Creates the window managers and the event wiring, once. */
   setup(): void {
     if (this.#setUp) return;
+    this.deps.region.resetBounds();
     const ctx = this.managerContext;
     this.main = new MainManager(ctx);
     this.camera = new CameraManager(ctx);
@@ -122,6 +139,37 @@ export class AppController {
     this.upload = this.deps.createUploadManager?.(ctx) ?? null;
     this.onboarding = new OnboardingManager(ctx);
     this.teleprompter = new TeleprompterManager(ctx);
+    const { shell, logger, routes, config, preferences, appConfig, user, service, region, version, probe, helpUrl } = this.deps;
+    this.session = new RecordingSession({
+      state: this.state,
+      region,
+      managers: () => this,
+      config,
+      preferences,
+      service,
+      logger,
+      routes,
+      version,
+      primarySize: () => shell.screen.getPrimaryDisplay().size,
+      probe,
+    });
+    this.overlays = new Overlays({
+      shell,
+      logger,
+      routes,
+      appConfig,
+      preferences,
+      user,
+      createOverlayWindow: (address, options) => this.createOverlayWindow(address, options),
+      isRecording: () => this.state.recording,
+      helpUrl,
+      controlBarWindow: () => this.controlBar.win,
+      openUploadList: () => this.openUploadList(),
+      openTeleprompter: () => void this.teleprompter.open(),
+      setClosingAll: (closing) => {
+        this.willCloseAllWindows = closing;
+      },
+    });
     this.#setUp = true;
     this.setupEvents();
   }
@@ -180,9 +228,30 @@ export class AppController {
     ipc.on(K.MOUSE_MOVE, (e, dx, dy) => this.mouseMove(e.sender, dx, dy));
     ipc.on(K.SET_IGNORE_MOUSE_EVENTS, (e, ignore, options) => this.setIgnoreMouseEvents(e.sender, ignore, options));
 
+    this.session.register(ipc);
+    const dropStoreListeners = installStoreListeners({ config, managers: () => this, placeBubble: () => this.session.placeBubble() });
+
+    ipc.handle(K.SHOW_CONFIRM, (_e, options) => this.overlays.showConfirm(options));
+    ipc.on(K.CLOSE_CONFIRM, (_e, id, answer) => this.overlays.closeConfirm(String(id), answer === true));
+    ipc.on(K.SHOW_TOOLTIPS, (_e, request) => {
+      if (typeof request === 'object' && request !== null) this.overlays.showTooltips(request);
+    });
+    ipc.on(K.OPEN_WINDOW, (_e, request) => {
+      if (typeof request?.routeName === 'string' && /^[\w\-/]+$/.test(request.routeName)) this.overlays.openWindow(request);
+      else logger.warn('忽略无效的窗口请求');
+    });
+    ipc.on(K.OPEN_URL, (_e, url, options) => {
+      if (typeof url !== 'string' || !url.startsWith('/')) {
+        logger.warn('忽略无效的链接');
+        return;
+      }
+      return this.overlays.openUrl(url, options ?? {});
+    });
+
     // only a real quit: a quit held by the upload guard keeps every window working
     shell.app.on('will-quit', () => {
       for (const m of this.managers) m.dispose();
+      dropStoreListeners();
     });
   }
 
@@ -212,8 +281,8 @@ export class AppController {
   /** Asks the page that hosts the engine to stop the running recording. */
   stopRecording(): void {
     if (!this.#setUp) return;
-    if (this.deps.config.get('mode') === RecordMode.CAMERA) this.cameraRecorder.stopRecording();
-    else this.controlBar.stop();
+    // during the countdown this cancels it: no recording may start after a stop
+    this.session.stopFromOutside();
   }
 
   /** A window that no manager holds. */
@@ -257,18 +326,16 @@ export class AppController {
     return win;
   }
 
-  /** The quit guard's dialog; resolves with the user's answer. */
-  async showModal(options: ConfirmOptions): Promise<boolean> {
-    const buttons = [options.cancelText ?? '取消', options.confirmText ?? '确定'];
-    const { response } = await this.deps.shell.dialog.showMessageBox(null, {
-      type: 'question',
-      title: options.title,
-      message: options.message ?? '',
-      buttons,
-      cancelId: 0,
-      defaultId: 1,
-    });
-    return response === 1;
+  /** The quit guard's dialog; resolves with the user's answer ("not confirmed" when its window closes otherwise). */
+  showModal(options: ConfirmOptions): Promise<boolean> {
+    this.setup();
+    return this.overlays.showModal(options);
+  }
+
+  /** Asks every window to close (the updater, the web hand-off). */
+  closeAllWindows(): void {
+    this.setup();
+    this.overlays.closeAllWindows();
   }
 
   /** Opens the upload list. */

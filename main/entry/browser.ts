@@ -41,6 +41,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Controlle
     apiOrigin,
     apiOriginAlt: pick('KAVRO_API_ORIGIN_ALT', env.KAVRO_API_ORIGIN ? apiOrigin : DEFAULT_SETTINGS.apiOriginAlt),
     releaseOrigin: pick('KAVRO_RELEASE_ORIGIN', DEFAULT_SETTINGS.releaseOrigin),
+    ossEndpoint: pick('KAVRO_OSS_ENDPOINT', '') || undefined,
+    probeHosts: env.KAVRO_PROBE_HOSTS ? env.KAVRO_PROBE_HOSTS.split(',').map((h) => h.trim()).filter(Boolean) : DEFAULT_SETTINGS.probeHosts,
   };
 }
 

@@ -159,22 +159,41 @@ describe('quit guard', () => {
     const willQuit = vi.fn();
     shell.app.on('will-quit', willQuit);
     shell.globalShortcut.register('Control+Shift+L', () => {});
-    shell.dialogAnswers.push({ response: 0 });
+    const answer = (confirmed: boolean) => {
+      const win = shell.windowsAt('app://kavro/modal/confirm').at(-1)!;
+      const options = JSON.parse(decodeURIComponent(win.url.split('?options=')[1]!));
+      expect(options).toMatchObject({ title: '提示', size: 'full', cancelText: '继续上传', confirmText: '确认退出' });
+      expect(win.getBounds()).toMatchObject({ width: 380, height: 200 });
+      shell.pageSend(win, 'CLOSE_CONFIRM', options.id, confirmed);
+    };
     shell.app.quit();
+    answer(false);
     await settle();
     expect(willQuit).not.toHaveBeenCalled();
     expect(openUploads).toHaveBeenCalledTimes(1);
     expect(shell.shortcutsReleased).toBe(1);
     expect(shell.globalShortcut.isRegistered('Control+Shift+L')).toBe(false);
 
-    shell.dialogAnswers.push({ response: 1 });
     shell.app.quit();
+    answer(true);
     await settle();
     expect(willQuit).toHaveBeenCalledTimes(1);
     // once agreed, a later quit does not ask again
-    const asked = shell.messageBoxes.length;
+    const asked = shell.windowsAt('app://kavro/modal/confirm').length;
     shell.app.quit();
-    expect(shell.messageBoxes.length).toBe(asked);
+    expect(shell.windowsAt('app://kavro/modal/confirm').length).toBe(asked);
+  });
+
+  it('a quit dialog closed without an answer keeps the application running', async () => {
+    const { shell, controller } = await bootController({ stores: { ...apiStores(), ...signedIn } });
+    vi.spyOn(controller.uploads, 'isTaskNotEmpty').mockReturnValue(true);
+    const willQuit = vi.fn();
+    shell.app.on('will-quit', willQuit);
+    shell.app.quit();
+    shell.windowsAt('app://kavro/modal/confirm')[0]!.close();
+    await settle();
+    expect(willQuit).not.toHaveBeenCalled();
+    expect(shell.shortcutsReleased).toBe(1);
   });
 
   it('reports the quit stage when the application really quits', async () => {

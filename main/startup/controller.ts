@@ -8,6 +8,8 @@ import { ClientLogStage } from '../../common/enums.js';
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { ClientLogEntry } from '../../common/records.js';
 import { AppController } from '../app/AppController.js';
+import { probeLatency } from '../app/latencyProbe.js';
+import { RecordRegion } from '../app/RecordRegion.js';
 import { registerIpcHandlers } from '../handlers/registerIpcHandlers.js';
 import { IpcRegistry } from '../ipc/IpcRegistry.js';
 import { errorText, fireAndForget } from '../log/catching.js';
@@ -49,12 +51,21 @@ export interface ControllerSettings extends BuildSettings {
   releaseOrigin: string;
   /** the object storage's address in development and tests (the stand-in); unset: the region's https endpoint */
   ossEndpoint?: string;
+  /** hosts whose latency is reported at the start of a recording ("host" or "host:port") */
+  probeHosts?: string[];
+  /** the help site's address */
+  helpUrl?: string;
 }
+
+/** Two large public sites, the object storage's regional endpoint and the service's own domain. */
+export const DEFAULT_PROBE_HOSTS = ['www.baidu.com', 'www.qq.com', 'oss-cn-hangzhou.aliyuncs.com', 'api.kavro.cn'];
 
 export const DEFAULT_SETTINGS: ControllerSettings = {
   ...DEFAULT_BUILD,
   apiOriginAlt: 'https://api.kavro.com',
   releaseOrigin: 'https://download.kavro.cn',
+  probeHosts: DEFAULT_PROBE_HOSTS,
+  helpUrl: 'https://help.kavro.cn',
 };
 
 export interface ControllerOptions {
@@ -135,7 +146,16 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   // 2. upload registry, recording controller
   const ipc = new IpcRegistry(logger, () => appConfig.store);
   const recorder = createRecorder(shell, paths, logger);
-  const app = new AppController({
+  const service: ServiceClient = new ServiceClient({
+    logger,
+    apiBaseUrl: () => appConfig.get('apiBaseUrl'),
+    token: () => user.get('token') ?? '',
+    version: shell.app.getVersion(),
+    currentVideoId: () => (app.state.recording ? app.state.video.id : ''),
+  });
+  const region = new RecordRegion(() => shell.screen.getPrimaryDisplay().size);
+  const probeHosts = settings.probeHosts ?? DEFAULT_PROBE_HOSTS;
+  const app: AppController = new AppController({
     shell,
     logger,
     routes: paths.routes,
@@ -144,15 +164,13 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     ipc,
     preferences,
     appConfig,
+    service,
+    region,
+    version: shell.app.getVersion(),
+    probe: () => probeLatency(probeHosts),
+    helpUrl: settings.helpUrl ?? DEFAULT_SETTINGS.helpUrl ?? '',
     // created with the other managers; it also serves the upload operations of the bridge
     createUploadManager: (ctx): UploadManager => new UploadManager(ctx, { registry: uploads, processor: recorder, service }),
-  });
-  const service = new ServiceClient({
-    logger,
-    apiBaseUrl: () => appConfig.get('apiBaseUrl'),
-    token: () => user.get('token') ?? '',
-    version: shell.app.getVersion(),
-    currentVideoId: () => (app.state.recording ? app.state.video.id : ''),
   });
   // restores the tasks left by the last run as it is created
   const uploads = new UploadTaskRegistry({

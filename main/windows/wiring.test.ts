@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { RecordMode } from '../../common/enums.js';
 import { IpcChannel as K } from '../../common/ipc.js';
 import { AppController, type AppControllerDeps } from '../app/AppController.js';
+import { RecordRegion } from '../app/RecordRegion.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { MemoryWindow } from '../../test/memoryShell.js';
 import { managerFixture, type FixtureOptions } from './testing.js';
@@ -16,7 +17,16 @@ class UploadList extends WindowManager {
 
 function boot(options: FixtureOptions = {}, extra: Partial<AppControllerDeps> = {}) {
   const f = managerFixture({ token: 'tok', config: { showOnboarding: false }, ...options });
-  const app = new AppController({ ...f.ctx, createUploadManager: (ctx: ManagerContext) => new UploadList(ctx), ...extra });
+  const app = new AppController({
+    ...f.ctx,
+    createUploadManager: (ctx: ManagerContext) => new UploadList(ctx),
+    service: { reportClientLog: () => {}, cancelTaskVideo: async () => {} },
+    region: new RecordRegion(() => f.shell.screen.getPrimaryDisplay().size),
+    version: '1.0.0',
+    probe: async () => '',
+    helpUrl: 'https://help.kavro.cn',
+    ...extra,
+  });
   app.setup();
   const at = (route: string) => f.shell.windowsAt(`app://kavro/${route}`);
   const openReady = (m: { open(): unknown; win: ShellWindow | null }) => {

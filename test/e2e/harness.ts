@@ -111,7 +111,14 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
       headless: !xvfb,
       console: false,
       log: (l) => notes.push(l),
-      settings: { webOrigin: standin.server.url, apiOrigin: standin.server.url, apiOriginAlt: standin.server.url, releaseOrigin: standin.server.url },
+      settings: {
+        webOrigin: standin.server.url,
+        apiOrigin: standin.server.url,
+        apiOriginAlt: standin.server.url,
+        releaseOrigin: standin.server.url,
+        ossEndpoint: standin.oss.endpoint,
+        probeHosts: [new URL(standin.server.url).host],
+      },
     });
   } catch (error) {
     await standin.server.close();
