@@ -100,7 +100,10 @@ describe('tooltip and route windows', () => {
     overlays.openWindow({ routeName: 'upload' });
     overlays.openWindow({ routeName: 'upload' });
     expect(made.map((m) => m.url)).toEqual(['app://kavro/screens', 'app://kavro/screens']);
-    expect(made[0]!.options).toEqual({ titleBarStyle: 'hidden', show: true, width: 440, height: 400, alwaysOnTop: true });
+    expect(made[0]!.options).toMatchObject({ titleBarStyle: 'hidden', show: true, width: 440, height: 400, alwaysOnTop: true });
+    // the flags the page leaves out are named without a value: the shell's defaults, not the overlay's
+    expect(Object.keys(made[0]!.options!)).toEqual(expect.arrayContaining(['transparent', 'resizable', 'x', 'y']));
+    expect(made[0]!.options!.transparent).toBeUndefined();
     expect(uploadsOpened).toBe(2);
   });
 });

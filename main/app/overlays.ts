@@ -117,16 +117,14 @@ export class Overlays {
       this.d.openTeleprompter();
       return null;
     }
-    const options: WindowOptions & { center?: boolean } = {
+    const options: WindowOptions = {
       titleBarStyle: (typeof request.titleBarStyle === 'string' ? request.titleBarStyle : 'hidden') as TitleBarStyle,
       show: typeof request.show === 'boolean' ? request.show : true,
     };
-    for (const k of PASSED_OPTIONS) {
-      // every option the page names replaces the factory's flag, also when it carries no value
-      if (k in request) (options as Record<string, unknown>)[k] = request[k];
-    }
-    const { center: _center, ...windowOptions } = options;
-    void _center;
+    // every one of these replaces the factory's flag, also when the page leaves it out: a flag without
+    // a value takes the shell's default (opaque, not on top, resizable)
+    for (const k of PASSED_OPTIONS) (options as Record<string, unknown>)[k] = request[k];
+    const windowOptions = options;
     return this.d.createOverlayWindow(this.d.routes.with(request.routeName), windowOptions);
   }
 

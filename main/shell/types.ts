@@ -138,6 +138,8 @@ export interface WindowOptions {
   roundedCorners?: boolean;
   enableLargerThanScreen?: boolean;
   titleBarStyle?: TitleBarStyle;
+  /** centre the window on the screen */
+  center?: boolean;
   title?: string;
   parent?: ShellWindow;
   modal?: boolean;

@@ -592,7 +592,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     desktop: {
       openExternal: async (url: string) => {
         x.opened.external.push(url);
-        note(`打开链接 ${url}`);
+        // the address may carry the user's token: only its origin goes to the notes
+        note(`打开链接 ${safeOrigin(url)}`);
       },
       openPath: async (p: string) => {
         x.opened.paths.push(p);
@@ -674,5 +675,13 @@ function processAlive(pid: number): boolean {
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function safeOrigin(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '(无效链接)';
   }
 }

@@ -18,29 +18,35 @@ async function open(path: string) {
 }
 
 const confirmPath = (options: unknown) => `/modal/confirm?options=${encodeURIComponent(JSON.stringify(options))}`;
-/** The value a property is given by the style rules that match an element (the kit styles through CSS variables). */
+/** The value a property is given by the class rules that match an element (the kit styles through CSS variables). */
 function declared(el: Element, property: string): string | undefined {
   let value: string | undefined;
   for (const sheet of [...document.styleSheets]) {
     for (const rule of [...sheet.cssRules]) {
-      if (!(rule instanceof CSSStyleRule) || rule.selectorText.includes(':')) continue;
+      if (!(rule instanceof CSSStyleRule) || !/^\.[\w-]+$/.test(rule.selectorText)) continue;
       if (el.matches(rule.selectorText)) value = rule.style.getPropertyValue(property) || value;
     }
   }
   return value;
 }
 
+interface DialogLook {
+  title: string;
+  cancel: string;
+  confirm: string;
+  colour: string;
+  maxWidth: string;
+  message?: string;
+}
+
 describe('confirm page', () => {
-  it.each([
-    ['no options at all', '/modal/confirm', { title: '提示', cancel: '取消', confirm: '确认', colour: 'red', maxWidth: 'var(--chakra-sizes-sm)' }],
-    [
-      'empty fields',
-      confirmPath({ id: 'a', title: '', size: '', cancelText: '', confirmText: '', confirmColor: '' }),
-      { title: '提示', cancel: '取消', confirm: '确认', colour: 'red', maxWidth: 'var(--chakra-sizes-sm)' },
-    ],
-    ['unreadable options', '/modal/confirm?options=%7Bnot%20json', { title: '提示', cancel: '取消', confirm: '确认', colour: 'red', maxWidth: 'var(--chakra-sizes-sm)' }],
-    ['options that are not a record', confirmPath(['x']), { title: '提示', cancel: '取消', confirm: '确认', colour: 'red', maxWidth: 'var(--chakra-sizes-sm)' }],
-    ['a size the kit does not know', confirmPath({ size: 'huge' }), { title: '提示', cancel: '取消', confirm: '确认', colour: 'red', maxWidth: 'var(--chakra-sizes-sm)' }],
+  const defaults: DialogLook = { title: '提示', cancel: '取消', confirm: '确认', colour: 'red', maxWidth: 'var(--chakra-sizes-sm)' };
+  it.each<[string, string, DialogLook]>([
+    ['no options at all', '/modal/confirm', defaults],
+    ['empty fields', confirmPath({ id: 'a', title: '', size: '', cancelText: '', confirmText: '', confirmColor: '' }), defaults],
+    ['unreadable options', '/modal/confirm?options=%7Bnot%20json', defaults],
+    ['options that are not a record', confirmPath(['x']), defaults],
+    ['a size the kit does not know', confirmPath({ size: 'huge' }), defaults],
     [
       'every field given',
       confirmPath({ id: 'q', title: '退出', message: '上传未完成，确定退出吗？', size: 'full', cancelText: '继续上传', confirmText: '退出', confirmColor: 'green' }),
@@ -50,7 +56,7 @@ describe('confirm page', () => {
     await open(path);
     const dialog = await screen.findByRole('alertdialog');
     expect(screen.getByRole('banner').textContent).toBe(want.title);
-    if (want.message) expect(screen.getByText(want.message)).toBeInTheDocument();
+    if (want.message) expect(screen.getByText(want.message)).toBeTruthy();
     const cancel = screen.getByRole('button', { name: want.cancel });
     const confirm = screen.getByRole('button', { name: want.confirm });
     expect(declared(confirm, 'background')).toBe(`var(--chakra-colors-${want.colour}-500)`);
@@ -104,7 +110,7 @@ describe('tooltip page', () => {
     expect(fake.sent('SET_BOUNDS')).toEqual([[bounds]]);
     expect(fake.sent('SHOW')).toEqual([[]]);
     expect(fake.calls.findIndex((c) => c.kind === 'SET_BOUNDS')).toBeLessThan(fake.calls.findIndex((c) => c.kind === 'SHOW'));
-    expect(screen.getByText('单视频上限180分钟，达到限制将自动结束录制。')).toBeInTheDocument();
+    expect(screen.getByText('单视频上限180分钟，达到限制将自动结束录制。')).toBeTruthy();
     expect(screen.getByText('该提示框不会被录制到视频中').textContent).toBe('* 该提示框不会被录制到视频中');
     expect(fake.closed).toBe(0);
     fireEvent.click(screen.getByRole('button', { name: '我知道了' }));
@@ -139,7 +145,7 @@ describe('web page', () => {
     ['a page of the window itself', `/web?url=${encodeURIComponent(`${location.origin}/options`)}`],
   ])('%s: says "非法请求"', async (_name, path) => {
     const { container } = await open(path);
-    expect(await screen.findByText('非法请求')).toBeInTheDocument();
+    expect(await screen.findByText('非法请求')).toBeTruthy();
     expect(container.querySelector('iframe')).toBeNull();
   });
 });
