@@ -5,8 +5,24 @@
 // the temp folder), handed to the video file processor as 600 KB byte slices, then joined and remuxed by
 // `finish`, against the bare baseline of `cat` on the same parts plus `ffmpeg -c:v copy`.
 // BENCH_MINUTES (default 5) sets the recording's length, BENCH_ROUNDS (default 3) the rounds per side.
+//
+// handover: three hours of parts (3,600 slices of 60–700 KB, as the engine hands them over every 3 s) sent
+// one after another as UPLOAD messages of `sendUploadMessage`: first inside the controller (the handler
+// through the IPC registry into the video file processor, on the memory shell), then from a page of the
+// built browser shell through its page binding (needs `npm run build`; skipped without `dist/`). Reports
+// the time per part and the peak memory growth of the controller and of the page.
+// BENCH_HANDOVER_PARTS (default 3600) scales the count down for a quick run.
+//
+// upload: a file of random bytes uploaded to the stand-in's object storage on loopback by an upload task
+// (its uploader, progress handler, checkpoint saves, client-log reports, finish report and cleaning),
+// against a bare ali-oss `multipartUpload` of the same file with the same part size (1 MiB) and
+// parallelism (4); the two sides alternate round by round. BENCH_UPLOAD_MB (default 200) sets the
+// file's size, BENCH_UPLOAD_ROUNDS (default 3) the rounds per side.
+//
+// BENCH_ONLY=processing|handover|upload runs one benchmark.
 import { build } from 'esbuild';
-import { execFile, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import { execFile, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -24,8 +40,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SLICE = 600 * 1024;
 const cacheDir = path.join(os.tmpdir(), 'kavro-bench');
 
-async function loadModule(entry) {
-  const outfile = path.join(cacheDir, 'build', `${path.basename(entry, '.ts')}.mjs`);
+/** Bundles a TypeScript entry; its packages stay outside, resolved from the project's node_modules. */
+async function bundle(entry) {
+  const outfile = path.join(root, 'node_modules', '.cache', 'kavro-bench', `${path.basename(entry, '.ts')}.mjs`);
   await build({
     entryPoints: [path.join(root, entry)],
     outfile,
@@ -37,7 +54,11 @@ async function loadModule(entry) {
     absWorkingDir: root,
     logLevel: 'warning',
   });
-  return import(pathToFileURL(outfile).href);
+  return outfile;
+}
+
+async function loadModule(entry) {
+  return import(pathToFileURL(await bundle(entry)).href);
 }
 
 async function makeSource() {
@@ -167,4 +188,307 @@ async function benchProcessing() {
   console.log(`bench processing-memory: ${(peakGrowth / 1048576).toFixed(1)} MiB`);
 }
 
-await benchProcessing();
+const UPLOAD_MB = Number(process.env.BENCH_UPLOAD_MB ?? 200);
+const UPLOAD_ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 3);
+const MiB = 1_048_576;
+
+async function makeUploadSource() {
+  const file = path.join(cacheDir, `upload-${UPLOAD_MB}mb.bin`);
+  if (fs.existsSync(file)) return file;
+  const tmp = `${file}.tmp`;
+  const out = fs.openSync(tmp, 'w');
+  try {
+    for (let left = Math.round(UPLOAD_MB * 1e6); left > 0; left -= 4 * MiB) fs.writeSync(out, crypto.randomBytes(Math.min(left, 4 * MiB)));
+  } finally {
+    fs.closeSync(out);
+  }
+  fs.renameSync(tmp, file);
+  return file;
+}
+
+async function benchUpload() {
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const source = await makeUploadSource();
+  const size = fs.statSync(source).size;
+  const OSS = require('ali-oss');
+  const { UploadTask } = await loadModule('main/upload/UploadTask.ts');
+  const { ServiceClient } = await loadModule('main/service/serviceClient.ts');
+  const standin = await startStandinProcess(await bundle('standin/all.ts'));
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-bench-upload-'));
+  const videoCache = path.join(work, 'VideoCache');
+  const uploadVideos = path.join(work, 'UploadVideos');
+  fs.mkdirSync(videoCache);
+  fs.mkdirSync(uploadVideos);
+  const silent = { filePath: '', debug() {}, info() {}, warn() {}, error: (...d) => console.error(...d) };
+  const token = 'bench';
+  const service = new ServiceClient({ logger: silent, apiBaseUrl: () => standin.server.url, token: () => token, version: '1.0.0', currentVideoId: () => '' });
+  const ctx = { uploadVideos, videoCache, logger: silent, service, currentUid: () => 7, ossEndpoint: standin.endpoint };
+
+  async function ours(round) {
+    const id = `benchUpload${round}`;
+    const key = `bench/${id}.mp4`;
+    // the processed MP4 as the task finds it; the task copies it into its own folder
+    fs.linkSync(source, path.join(videoCache, `${id}.mp4`));
+    const task = await UploadTask.create(ctx, id, key);
+    const t0 = performance.now();
+    await task.start();
+    const ms = performance.now() - t0;
+    if (task.state.status !== 3) throw new Error(`upload task ended as ${JSON.stringify(task.state)}`);
+    if ((await standin.dropObject(key)) !== size) throw new Error('stored object has the wrong size');
+    return ms;
+  }
+
+  async function bare(round) {
+    const key = `bench/bare${round}.mp4`;
+    const t0 = performance.now();
+    const response = await fetch(`${standin.server.url}/api/v2/get_oss_sts_token`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    const c = await response.json();
+    const client = new OSS({
+      accessKeyId: c.access_key_id,
+      accessKeySecret: c.access_key_secret,
+      stsToken: c.security_token,
+      bucket: c.bucket,
+      endpoint: standin.endpoint,
+      sldEnable: true,
+      secure: false,
+    });
+    await client.multipartUpload(key, source, { parallel: 4, partSize: MiB });
+    const ms = performance.now() - t0;
+    if ((await standin.dropObject(key)) !== size) throw new Error('stored object has the wrong size');
+    return ms;
+  }
+
+  const mine = [];
+  const theirs = [];
+  try {
+    // one unmeasured round of each side first: code warm-up, connections, the file in the page cache
+    await ours(1000);
+    await bare(1000);
+    for (let round = 0; round < UPLOAD_ROUNDS; round++) {
+      // alternate which side goes first, so warm-up and disk caches favour neither
+      if (round % 2 === 0) {
+        mine.push(await ours(round));
+        theirs.push(await bare(round));
+      } else {
+        theirs.push(await bare(round));
+        mine.push(await ours(round));
+      }
+    }
+  } finally {
+    await standin.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  const ratio = median(mine) / median(theirs);
+  const rate = (ms) => (size / MiB / (ms / 1000)).toFixed(0);
+  console.log(
+    `bench upload: ${ratio.toFixed(3)}x (upload task ${median(mine).toFixed(0)} ms = ${rate(median(mine))} MiB/s, ` +
+      `bare ali-oss ${median(theirs).toFixed(0)} ms = ${rate(median(theirs))} MiB/s, ${(size / 1e6).toFixed(0)} MB in ` +
+      `${Math.ceil(size / MiB)} parts of 1 MiB, 4 in parallel, ${UPLOAD_ROUNDS} rounds, loopback stand-in)`,
+  );
+}
+
+const PARTS = Number(process.env.BENCH_HANDOVER_PARTS ?? 3600);
+const MIN_SLICE = 60 * 1024;
+const MAX_SLICE = 700 * 1024;
+
+/** Part sizes as a small deterministic generator gives them, so that runs compare. */
+function partSizes(count, seed = 0x2545f491) {
+  let x = seed >>> 0;
+  return Array.from({ length: count }, () => {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+    return MIN_SLICE + Math.floor((x / 2 ** 32) * (MAX_SLICE - MIN_SLICE));
+  });
+}
+
+/** Samples a figure every 20 ms and keeps its peak until `stop`. */
+function peakSampler(read) {
+  let peak = read();
+  const timer = setInterval(() => {
+    peak = Math.max(peak, read());
+  }, 20);
+  return {
+    stop() {
+      clearInterval(timer);
+      return (peak = Math.max(peak, read()));
+    },
+  };
+}
+
+const offline = {
+  webOrigin: 'http://127.0.0.1:9',
+  apiOrigin: 'http://127.0.0.1:9',
+  apiOriginAlt: 'http://127.0.0.1:9',
+  releaseOrigin: 'http://127.0.0.1:9',
+  ossEndpoint: 'http://127.0.0.1:9',
+  probeHosts: ['127.0.0.1:9'],
+};
+
+/** The controller's own side: each part copied as the bridge delivers it, then the registry's handler. */
+async function handoverInController(sizes) {
+  const { bootController } = await loadModule('test/bootController.ts');
+  const { shell, controller } = await bootController({ settings: offline });
+  const pool = Buffer.alloc(MAX_SLICE);
+  for (let i = 0; i < pool.length; i += 4) pool.writeUInt32LE((i * 2654435761) >>> 0, i);
+  const id = 'benchhandover';
+  const send = (message) => controller.ipc.request(null, 'SEND_UPLOAD_MESSAGE', [message]);
+  try {
+    await send({ type: 'INIT', id, path: `bench/${id}.webm`, target: 'local' });
+    global.gc?.();
+    const rss0 = process.memoryUsage.rss();
+    const sampler = peakSampler(() => process.memoryUsage.rss());
+    const t0 = performance.now();
+    for (let i = 0; i < sizes.length; i++) {
+      await send({ type: 'UPLOAD', id, partNo: i + 1, data: new Uint8Array(pool.subarray(0, sizes[i])) });
+    }
+    const ms = performance.now() - t0;
+    const peak = sampler.stop();
+    const written = fs.readdirSync(path.join(controller.paths.videos, id)).length;
+    if (written !== sizes.length) throw new Error(`${written} of ${sizes.length} parts written`);
+    await send({ type: 'CANCEL', id });
+    return { perPart: ms / sizes.length, growth: (peak - rss0) / MiB, rss: peak / MiB };
+  } finally {
+    shell.app.quit();
+    // late log lines of the controller still go to its folder: remove it when the run ends
+    process.once('exit', () => fs.rmSync(shell.root, { recursive: true, force: true }));
+  }
+}
+
+/** The whole bridge: a page of the browser shell sends the parts through its binding into the controller. */
+async function handoverThroughPage(sizes) {
+  const built = path.join(root, 'dist', 'main', 'browser.js');
+  if (!fs.existsSync(built)) return null;
+  const { startBrowserApp } = await import(pathToFileURL(built).href);
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-bench-shell-'));
+  const savedDisplay = process.env.DISPLAY;
+  delete process.env.DISPLAY;
+  const { shell, controller } = startBrowserApp({ userData, headless: true, console: false, log: () => {}, settings: offline });
+  try {
+    await controller.ready;
+    const win = shell.windows.create({ width: 400, height: 300, show: false });
+    await win.loadURL('app://kavro/__kavro__/blank');
+    const page = await win.page();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heap = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    };
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap0 = await heap();
+    let heapPeak = heap0;
+    let sampling = true;
+    const heapLoop = (async () => {
+      while (sampling) {
+        heapPeak = Math.max(heapPeak, await heap().catch(() => 0));
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    })();
+    global.gc?.();
+    const rss0 = process.memoryUsage.rss();
+    const sampler = peakSampler(() => process.memoryUsage.rss());
+    const id = 'benchhandoverpage';
+    const ms = await page.evaluate(
+      async ({ id, sizes, max }) => {
+        const pool = new Uint8Array(max);
+        for (let i = 0; i < max; i += 65536) crypto.getRandomValues(pool.subarray(i, Math.min(max, i + 65536)));
+        await window.native.sendUploadMessage({ type: 'INIT', id, path: `bench/${id}.webm`, target: 'local' });
+        const t0 = performance.now();
+        for (let i = 0; i < sizes.length; i++) {
+          // a fresh buffer per part, as the engine reads each part's bytes anew
+          await window.native.sendUploadMessage({ type: 'UPLOAD', id, partNo: i + 1, data: pool.slice(0, sizes[i]) });
+        }
+        const ms = performance.now() - t0;
+        await window.native.sendUploadMessage({ type: 'CANCEL', id });
+        return ms;
+      },
+      { id, sizes, max: MAX_SLICE },
+    );
+    const peak = sampler.stop();
+    sampling = false;
+    await heapLoop;
+    const written = fs.readdirSync(path.join(controller.paths.videos, id)).length;
+    if (written !== sizes.length) throw new Error(`${written} of ${sizes.length} parts written through the page`);
+    return { perPart: ms / sizes.length, growth: (peak - rss0) / MiB, rss: peak / MiB, pageHeap: (heapPeak - heap0) / MiB };
+  } finally {
+    await shell.close();
+    if (savedDisplay !== undefined) process.env.DISPLAY = savedDisplay;
+    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+}
+
+async function benchHandover() {
+  const sizes = partSizes(PARTS);
+  const gb = sizes.reduce((a, b) => a + b, 0) / 1e9;
+  const hours = (PARTS * 3) / 3600;
+  const inside = await handoverInController(sizes);
+  const page = await handoverThroughPage(sizes);
+  const details = [
+    `${PARTS} parts = ${hours.toFixed(2)} h of 3 s slices, ${gb.toFixed(2)} GB`,
+    `controller handler ${inside.perPart.toFixed(2)} ms/part, rss growth ${inside.growth.toFixed(1)} MiB`,
+  ];
+  if (page) {
+    details.push(
+      `page binding ${page.perPart.toFixed(2)} ms/part, controller rss growth ${page.growth.toFixed(1)} MiB, page js heap growth ${page.pageHeap.toFixed(1)} MiB`,
+    );
+  } else {
+    details.push('page binding skipped: no dist/ (npm run build)');
+  }
+  const perPart = page ? page.perPart : inside.perPart;
+  const peak = Math.max(inside.growth, page ? page.growth : 0);
+  console.log(`bench handover: ${perPart.toFixed(2)} ms/part (${details.join('; ')})`);
+  console.log(`bench handover-memory: ${peak.toFixed(1)} MiB`);
+}
+
+/**
+ * The stand-in services in a process of their own, as the real ones are elsewhere: their work (signature
+ * checks, writing parts, joining the object, taking client-log records) is counted on neither side.
+ */
+async function startStandinProcess(bundled) {
+  const child = fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, KAVRO_BENCH_STANDIN: bundled }, stdio: 'inherit' });
+  const answers = [];
+  child.on('message', (m) => answers.shift()?.(m));
+  const ask = (m) =>
+    new Promise((resolve) => {
+      answers.push(resolve);
+      if (m) child.send(m);
+    });
+  const { url, endpoint } = await ask(null);
+  return {
+    endpoint,
+    server: { url },
+    /** the stored object's size (-1 when there is none), removed to keep the disk free */
+    dropObject: async (key) => (await ask({ drop: key })).size,
+    close: async () => {
+      const gone = new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve()));
+      await ask({ close: true });
+      await gone;
+    },
+  };
+}
+
+async function serveStandin(bundled) {
+  const { startAllStandins } = await import(pathToFileURL(bundled).href);
+  const standin = await startAllStandins();
+  process.on('message', async (m) => {
+    if (m.drop) {
+      const f = standin.oss.objectFile(m.drop);
+      const size = f && fs.existsSync(f) ? fs.statSync(f).size : -1;
+      if (f) fs.rmSync(f, { force: true });
+      process.send({ size });
+    } else if (m.close) {
+      await standin.server.close();
+      await standin.oss.close();
+      process.send({ closed: true }, () => process.exit(0));
+    }
+  });
+  process.send({ url: standin.server.url, endpoint: standin.oss.endpoint });
+}
+
+if (process.env.KAVRO_BENCH_STANDIN) {
+  await serveStandin(process.env.KAVRO_BENCH_STANDIN);
+} else {
+  const only = process.env.BENCH_ONLY;
+  if (!only || only === 'processing') await benchProcessing();
+  if (!only || only === 'handover') await benchHandover();
+  if (!only || only === 'upload') await benchUpload();
+}

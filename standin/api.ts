@@ -5,6 +5,19 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { fail, jsonBody, ok, type Route, type StandinRequest } from './server.js';
 
+/** The user every accepted token belongs to. */
+export const STANDIN_USER = {
+  uid: 1,
+  uuid: 1,
+  username: 'kavro',
+  nickname: '卡沃用户',
+  avatar_url: '',
+  mobile: '13800000000',
+  weixin_nickname: '',
+  weixin_unionid: '',
+  refresh_token: '',
+};
+
 export interface ReceivedLogFile {
   name: string;
   size: number;
@@ -93,6 +106,12 @@ export function createApiService(options: ApiServiceOptions = {}): ApiService {
         log(`log file ${file.name} (${file.size} bytes)`);
         return ok();
       }),
+    },
+    {
+      method: 'POST',
+      path: '/api/v2/get_user_info',
+      // the service answers a success with the bare user record, without code and msg
+      handler: guarded(() => ({ body: STANDIN_USER })),
     },
   ];
 

@@ -46,7 +46,7 @@ export interface FaultRule {
 export interface Standin {
   readonly url: string;
   readonly port: number;
-  /** add routes of a service */
+  /** add routes of a service; a route added later wins over an earlier one of the same path (tests override) */
   addRoutes(routes: Route[]): void;
   /** set a fault on one route key "METHOD /path" (a route's own path as registered) */
   setFault(key: string, rule: FaultRule | null): void;
@@ -125,7 +125,7 @@ export async function startStandin(options: { port?: number; host?: string; log?
     url: `http://127.0.0.1:${port}`,
     port,
     requests,
-    addRoutes: (r) => routes.push(...r),
+    addRoutes: (r) => routes.unshift(...r),
     setFault: (key, rule) => (rule ? faults.set(key, { ...rule }) : faults.delete(key)),
     clearFaults: () => faults.clear(),
     close: () =>

@@ -4,7 +4,7 @@
  * of its own and runs Chromium headful on it (real screen capture). Files a test keeps go under
  * `.artifacts/`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,8 @@ import type { Page } from 'playwright-core';
 import type { BrowserApp } from '../../main/entry/browser.js';
 import type { BrowserShell } from '../../main/shell/browser/browserShell.js';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
-import type { Controller } from '../../main/startup/controller.js';
+import type { Controller, ControllerSettings } from '../../main/startup/controller.js';
+import type { UserRecord } from '../../common/records.js';
 import { startAllStandins, type StandinAll } from '../../standin/all.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -77,6 +78,26 @@ export interface BootOptions {
   name: string;
   /** run headful on an Xvfb of our own */
   xvfb?: boolean;
+  /** the Xvfb screen, "<width>x<height>x<depth>" (default 1280x800x24) */
+  screen?: string;
+  /** settings files written into the user-data folder before the controller starts (name → JSON value) */
+  stores?: Record<string, unknown>;
+  /** boot on this user-data folder (a restart); it is left in place by `close` */
+  userData?: string;
+  /** use these stand-in services; they keep running after `close` */
+  standin?: StandinAll;
+}
+
+/** The outside services' addresses, all pointing at the stand-in. */
+export function standinSettings(standin: StandinAll): Partial<ControllerSettings> {
+  return {
+    webOrigin: standin.server.url,
+    apiOrigin: standin.server.url,
+    apiOriginAlt: standin.server.url,
+    releaseOrigin: standin.server.url,
+    ossEndpoint: standin.oss.endpoint,
+    probeHosts: [new URL(standin.server.url).host],
+  };
 }
 
 async function loadBuiltEntry(): Promise<typeof import('../../main/entry/browser.js')> {
@@ -96,13 +117,17 @@ async function until<T>(what: string, probe: () => T | undefined | null, timeout
 }
 
 export async function bootApp(options: BootOptions): Promise<E2EApp> {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-e2e-'));
-  const xvfb = options.xvfb ? await startXvfb() : null;
+  const userData = options.userData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-e2e-'));
+  for (const [name, value] of Object.entries(options.stores ?? {})) {
+    if (!/^[A-Za-z0-9_]+$/.test(name)) throw new Error(`bad store name ${name}`);
+    fs.writeFileSync(path.join(userData, `${name}.json`), JSON.stringify(value), { mode: 0o600 });
+  }
+  const xvfb = options.xvfb ? await startXvfb(options.screen) : null;
   const savedDisplay = process.env.DISPLAY;
   if (xvfb) process.env.DISPLAY = xvfb.display;
   else delete process.env.DISPLAY;
   const notes: string[] = [];
-  const standin = await startAllStandins({ log: (l) => notes.push(l) });
+  const standin = options.standin ?? (await startAllStandins({ log: (l) => notes.push(l) }));
   const { startBrowserApp } = await loadBuiltEntry();
   let app: BrowserApp;
   try {
@@ -111,17 +136,10 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
       headless: !xvfb,
       console: false,
       log: (l) => notes.push(l),
-      settings: {
-        webOrigin: standin.server.url,
-        apiOrigin: standin.server.url,
-        apiOriginAlt: standin.server.url,
-        releaseOrigin: standin.server.url,
-        ossEndpoint: standin.oss.endpoint,
-        probeHosts: [new URL(standin.server.url).host],
-      },
+      settings: standinSettings(standin),
     });
   } catch (error) {
-    await standin.server.close();
+    if (!options.standin) await standin.server.close();
     await xvfb?.stop();
     throw error;
   }
@@ -153,11 +171,112 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
     },
     async close() {
       await shell.close();
-      await standin.server.close();
+      if (!options.standin) await standin.server.close();
       await xvfb?.stop();
       if (savedDisplay === undefined) delete process.env.DISPLAY;
       else process.env.DISPLAY = savedDisplay;
-      fs.rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      if (!options.userData) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    },
+  };
+}
+
+/** The built controller in a process of its own, which can be killed as a crash would end it. */
+export interface AppProcess {
+  pid: number;
+  userData: string;
+  /** the local-file link prefix of this run */
+  fileProtocol: string;
+  /** what the process printed */
+  output: string[];
+  /** runs `fn` in a hidden window of the application at `address` (one window per address) */
+  evaluate<A, R>(address: string, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /**
+   * SIGKILL: no quit events, no quit guard, no cleaning; the lock file stays behind. Settles once the
+   * process and its Chromium are gone, so that the next boot can take the same browser profile.
+   */
+  kill(): Promise<void>;
+}
+
+export interface SpawnOptions {
+  userData: string;
+  standin: StandinAll;
+  /** written to the user store once the controller is ready */
+  user?: Partial<UserRecord>;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The pid of the Chromium that holds a profile (its lock is a link named "<host>-<pid>"). */
+function profileHolder(profile: string): number | null {
+  try {
+    const m = /-(\d+)$/.exec(fs.readlinkSync(path.join(profile, 'SingletonLock')));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function spawnApp(options: SpawnOptions): Promise<AppProcess> {
+  const built = path.join(ROOT, 'dist', 'main', 'browser.js');
+  if (!fs.existsSync(built)) throw new Error('没有构建输出：先运行 npm run build（npm run test:e2e 会先构建）');
+  const env: NodeJS.ProcessEnv = { ...process.env, KAVRO_E2E_APP: JSON.stringify({ built, userData: options.userData, settings: standinSettings(options.standin), user: options.user ?? {} }) };
+  delete env.DISPLAY;
+  const child = fork(path.join(ROOT, 'test', 'e2e', 'appProcess.mjs'), [], { env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+  const output: string[] = [];
+  child.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
+  child.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  let nextId = 1;
+  child.on('message', (m: { id?: number; result?: unknown; error?: string }) => {
+    const w = m.id === undefined ? undefined : waiting.get(m.id);
+    if (!w) return;
+    waiting.delete(m.id!);
+    if (m.error !== undefined) w.reject(new Error(m.error));
+    else w.resolve(m.result);
+  });
+  void exited.then(() => {
+    for (const w of waiting.values()) w.reject(new Error(`程序进程已结束\n${output.join('')}`));
+    waiting.clear();
+  });
+  const ready = await new Promise<{ fileProtocol: string }>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`程序进程没有就绪\n${output.join('')}`)), 60_000);
+    child.on('message', (m: { ready?: boolean; fileProtocol?: string }) => {
+      if (!m.ready) return;
+      clearTimeout(timer);
+      resolve({ fileProtocol: String(m.fileProtocol) });
+    });
+    void exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`程序进程启动失败\n${output.join('')}`));
+    });
+  });
+  const profile = path.join(options.userData, 'browser-profile');
+  return {
+    pid: child.pid ?? 0,
+    userData: options.userData,
+    fileProtocol: ready.fileProtocol,
+    output,
+    evaluate<A, R>(address: string, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+      const id = nextId++;
+      return new Promise<R>((resolve, reject) => {
+        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        child.send({ id, address, source: fn.toString(), arg });
+      });
+    },
+    async kill() {
+      const chromium = profileHolder(profile);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+      // Chromium ends by itself once its control pipe closes
+      await until('Chromium 退出', () => (chromium === null || !alive(chromium) ? true : undefined), 20_000);
     },
   };
 }
