@@ -92,7 +92,8 @@ function electronBinary() {
 function startElectron() {
   const binary = electronBinary();
   run(['scripts/build.mjs'], '构建');
-  const child = spawn(binary, [path.join(root, 'dist', 'main', 'electron.js')], { cwd: root, stdio: 'inherit' });
+  // the project folder is the application: its package file names it and gives its version and entry
+  const child = spawn(binary, [root], { cwd: root, stdio: 'inherit' });
   child.on('exit', (code) => process.exit(code ?? 0));
 }
 
