@@ -139,7 +139,7 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
       settings: standinSettings(standin),
     });
   } catch (error) {
-    if (!options.standin) await standin.server.close();
+    if (!options.standin) await closeStandin(standin);
     await xvfb?.stop();
     throw error;
   }
@@ -171,7 +171,7 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
     },
     async close() {
       await shell.close();
-      if (!options.standin) await standin.server.close();
+      if (!options.standin) await closeStandin(standin);
       await xvfb?.stop();
       if (savedDisplay === undefined) delete process.env.DISPLAY;
       else process.env.DISPLAY = savedDisplay;
@@ -279,4 +279,10 @@ export async function spawnApp(options: SpawnOptions): Promise<AppProcess> {
       await until('Chromium 退出', () => (chromium === null || !alive(chromium) ? true : undefined), 20_000);
     },
   };
+}
+
+/** Stops the stand-in and removes its object storage's temp folder. */
+async function closeStandin(standin: StandinAll): Promise<void> {
+  await standin.server.close();
+  await standin.oss.close();
 }
