@@ -317,7 +317,8 @@ export interface IpcRequests {
   [K.PICK_DIRECTORY]: Req<[], string>;
   [K.GET_VIDEO_STATE]: Req<[], VideoProcessingState>;
   [K.STOP_VIDEO_PROCESSING]: Req<[], void>;
-  [K.SAVE_TO_LOCAL]: Req<[fileName: string, folder: string], void>;
+  /** the video id is optional: without it, the latest recording */
+  [K.SAVE_TO_LOCAL]: Req<[fileName: string, folder: string, id?: string], void>;
   [K.GET_LOCAL_SAVE_PATH]: Req<[], string>;
   [K.CHECK_DISK_FREE_SPACE]: Req<[], boolean>;
 }

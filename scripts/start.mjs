@@ -33,10 +33,10 @@ async function startLinux() {
   });
   const userData = process.env.KAVRO_USER_DATA ?? path.join(root, '.dev-data', 'user-data');
   if (!process.env.DISPLAY) {
-    console.log('没有图形显示（DISPLAY 未设置）。请在虚拟显示中运行：');
+    // without a display Chromium runs headless: the windows exist but nobody sees them
+    console.log('没有图形显示（DISPLAY 未设置），Chromium 将以无界面方式运行。要看到窗口，请在虚拟显示中运行：');
     console.log('  xvfb-run -a -s "-screen 0 1920x1080x24" npm start');
     console.log('（需要 Debian 软件包 xvfb 与 xauth：sudo apt-get install xvfb xauth）');
-    process.exit(1);
   }
   const { startDevStandin, pointAppConfig } = await import(path.join(root, 'dist', 'standin', 'cli.js'));
   const standin = await startDevStandin(Number(process.env.KAVRO_STANDIN_PORT ?? 7717));

@@ -22,6 +22,11 @@ it('points a fresh or default config at the stand-in, follows its port, and keep
     fs.writeFileSync(path.join(d, 'app_config.json'), JSON.stringify({ baseUrl: 'https://www.kavro.cn', apiBaseUrl: 'https://api.kavro.cn' }));
     pointAppConfig(d, 'http://127.0.0.1:7717');
     expect(read(d)).toMatchObject({ baseUrl: 'http://127.0.0.1:7717', apiBaseUrl: 'http://127.0.0.1:7717' });
+    // a file that does not parse is kept aside before ours is written
+    fs.writeFileSync(path.join(d, 'app_config.json'), '{"apiBaseUrl": "https://mine.example",');
+    pointAppConfig(d, 'http://127.0.0.1:7717');
+    expect(fs.readFileSync(path.join(d, 'app_config.json.bak'), 'utf8')).toBe('{"apiBaseUrl": "https://mine.example",');
+    expect(read(d).apiBaseUrl).toBe('http://127.0.0.1:7717');
   } finally {
     fs.rmSync(d, { recursive: true, force: true });
   }

@@ -16,11 +16,22 @@ export function pointAppConfig(userData: string, url: string): string[] {
   const marker = path.join(userData, '.standin-origin');
   const shipped = appConfigDefaults(DEFAULT_BUILD);
   let config: Record<string, unknown> = {};
+  let text: string | null = null;
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) config = parsed as Record<string, unknown>;
+    text = fs.readFileSync(file, 'utf8');
   } catch {
-    // missing or unreadable: the controller repairs what it cannot read; only our keys are added
+    // missing: only our keys are written
+  }
+  if (text !== null) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) config = parsed as Record<string, unknown>;
+    // a file that cannot be read is set aside as the controller would, not lost under our keys
+    else fs.copyFileSync(file, `${file}.bak`);
   }
   let last = '';
   try {

@@ -87,7 +87,13 @@ export async function startStandin(options: { port?: number; host?: string; log?
       void (async () => {
         const url = new URL(raw.url ?? '/', 'http://standin');
         const method = raw.method ?? 'GET';
-        const path = decodeURIComponent(url.pathname);
+        let path: string;
+        try {
+          path = decodeURIComponent(url.pathname);
+        } catch {
+          // a broken escape must not take the whole stand-in down
+          return send(res, { status: 400, body: { code: 400, msg: '地址无效' } });
+        }
         requests.push({ method, path, at: Date.now() });
         // CORS: pages on the app scheme call the service directly
         const cors = {

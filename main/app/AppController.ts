@@ -245,6 +245,8 @@ export class AppController {
         logger.warn('忽略无效的链接');
         return;
       }
+      // a web path of the pages ("/help", "/v/<id>"); the hand-off address with the token is never printed
+      console.log('openUrl', url, JSON.stringify(options ?? {}));
       return this.overlays.openUrl(url, options ?? {});
     });
 

@@ -89,6 +89,11 @@ export class RecordingSession {
     });
     ipc.on(K.COUNTDOWN_FINISHED, () => this.countdownFinished());
     ipc.on(K.COUNTDOWN_CANCELLED, () => this.countdownCancelled());
+    // a stop request during the countdown (a lock or shutdown raises one) finds no engine recording:
+    // it cancels the countdown, so that no recording starts after it
+    ipc.on(K.STOP, () => {
+      if (this.phase === 'countdown') this.countdownCancelled();
+    });
     ipc.on(K.ENGINE_STOPPED, () => this.recordingStopped());
     ipc.on(K.ENGINE_CANCELLED, (_e, payload) => this.recordingCancelled(payload));
     ipc.on(K.OPEN_CROPPER, () => this.openCropper());

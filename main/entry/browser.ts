@@ -89,12 +89,16 @@ if (isMain) {
     console.error(`无法启动 Chromium：${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   });
-  let asked = false;
+  let askedAt = 0;
   const stop = () => {
-    // the first signal quits as the application would (the quit guard may ask); a second one ends it
-    if (asked) app.shell.app.exit(0);
-    else app.shell.app.quit();
-    asked = true;
+    // the first signal quits as the application would (the quit guard may ask); a later one ends it.
+    // One Ctrl-C reaches us more than once: the settings stores' exit hook raises it again, and under
+    // `npm start` the starter passes on the terminal's. A repeat within a second is the same request.
+    const now = Date.now();
+    if (askedAt === 0) {
+      askedAt = now;
+      app.shell.app.quit();
+    } else if (now - askedAt > 1000) app.shell.app.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', () => app.shell.app.exit(0));

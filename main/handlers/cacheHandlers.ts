@@ -19,14 +19,21 @@ export async function cacheSize(folder: string): Promise<number> {
   return sizes.reduce((a, b) => a + b, 0);
 }
 
-/** Ids whose cache files are still needed: the recording in hand and unfinished upload tasks. */
-export function idsInUse({ recorder, uploads, paths }: HandlerDeps): Set<string> {
+/**
+ * Ids whose cache files are still needed: the recording in hand, an earlier one whose processing still
+ * runs (a new recording may begin before the last one is converted), and unfinished upload tasks.
+ */
+export function idsInUse({ recorder, uploads, paths }: HandlerDeps, cached: readonly string[] = []): Set<string> {
   const ids = new Set<string>();
   const current = recorder?.options?.id;
   if (current) {
-    const processing = recorder.state.progress < 1;
+    const processing = (recorder.stateOf?.(current) ?? recorder.state).progress < 1;
     // kept until the result window has saved or handed it on (a local save moves the MP4 away)
     if (processing || fs.existsSync(path.join(paths.videoCache, `${current}.mp4`))) ids.add(current);
+  }
+  for (const id of cached) {
+    const state = recorder?.stateOf?.(id);
+    if (state && state.progress < 1) ids.add(id);
   }
   for (const task of uploads?.getTasks() ?? []) {
     if (task.status !== UploadStatus.finished && task.status !== UploadStatus.cancelled) ids.add(task.id);
@@ -39,11 +46,11 @@ const idOf = (name: string) => name.replace(/\.[^.]*$/, '');
 
 export async function clearCache(deps: HandlerDeps): Promise<void> {
   const folder = deps.paths.videoCache;
-  const keep = idsInUse(deps);
   const names = await fs.promises.readdir(folder).catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return [] as string[];
     throw error;
   });
+  const keep = idsInUse(deps, names.map(idOf));
   const kept = names.filter((n) => keep.has(idOf(n)));
   if (kept.length > 0) deps.logger.info('清除缓存时保留正在使用的文件', kept.join(', '));
   await Promise.all(names.filter((n) => !keep.has(idOf(n))).map((n) => fs.promises.rm(path.join(folder, n), { recursive: true, force: true })));

@@ -12,9 +12,12 @@ import type { DiskSystem } from './diskHandlers.js';
 export interface VideoProcessor {
   /** waits until the recording's MP4 is done, then answers its local-file link */
   getVideoPath(id: string): Promise<string>;
-  saveToLocal(name: string, folder: string): Promise<unknown>;
+  saveToLocal(name: string, folder: string, id?: string): Promise<unknown>;
   stop(): void;
+  /** the state of the recording whose processing began last */
   readonly state: VideoProcessingState;
+  /** the state of one recording the processor knows */
+  stateOf?(id: string): VideoProcessingState | undefined;
   /** the current recording; none before the first one */
   readonly options?: { id: string };
 }

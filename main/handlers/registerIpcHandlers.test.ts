@@ -25,25 +25,36 @@ class FakeRecorder implements VideoProcessor {
   state: VideoProcessingState = { progress: 1, startTime: 0, estimatedTime: '' };
   options?: { id: string };
   stops = 0;
-  saved: [string, string][] = [];
+  saved: (string | undefined)[][] = [];
   #done: () => void = () => {};
   #finished = Promise.resolve();
+  jobs = new Map<string, VideoProcessingState>();
   /** a recording whose processing runs until `finish` */
   begin(id: string) {
     this.options = { id };
     this.state = { progress: 0.4, startTime: 1, estimatedTime: '3秒' };
+    this.jobs.set(id, this.state);
     this.#finished = new Promise<void>((r) => (this.#done = r));
+  }
+  /** a new recording announced: `state` stays that of the one being processed */
+  announce(id: string) {
+    this.options = { id };
+    this.jobs.set(id, { progress: 0, startTime: 0, estimatedTime: '' });
   }
   finish() {
     this.state = { progress: 1, startTime: 1, estimatedTime: '' };
+    if (this.options) this.jobs.set(this.options.id, this.state);
     this.#done();
+  }
+  stateOf(id: string) {
+    return this.jobs.get(id);
   }
   async getVideoPath(id: string) {
     await this.#finished;
     return `kavro-file:///cache/${id}.mp4`;
   }
-  async saveToLocal(name: string, folder: string) {
-    this.saved.push([name, folder]);
+  async saveToLocal(name: string, folder: string, id?: string) {
+    this.saved.push(id === undefined ? [name, folder] : [name, folder, id]);
   }
   stop() {
     this.stops++;
@@ -305,6 +316,15 @@ describe('video cache', () => {
     expect(left()).toEqual(['up.mp4']);
   });
 
+  it('keeps the files of a recording still being processed when the next one has begun', async () => {
+    const t = setup();
+    t.recorder.begin('first');
+    t.recorder.announce('second');
+    for (const n of ['first.webm', 'first.mp4', 'done.mp4']) fs.writeFileSync(path.join(t.paths.videoCache, n), 'x');
+    await t.invoke(K.CLEAR_CACHE);
+    expect(fs.readdirSync(t.paths.videoCache).sort()).toEqual(['first.mp4', 'first.webm']);
+  });
+
   it('recreates a missing cache folder and opens it in the file manager', async () => {
     const t = setup();
     fs.rmSync(t.paths.videoCache, { recursive: true });
@@ -463,7 +483,9 @@ describe('file processor and re-recording', () => {
     await t.invoke(K.STOP_VIDEO_PROCESSING);
     expect(t.recorder.stops).toBe(1);
     await t.invoke(K.SAVE_TO_LOCAL, ' 课程 ', '/home/u/录屏');
-    expect(t.recorder.saved).toEqual([['课程', '/home/u/录屏']]);
+    await t.invoke(K.SAVE_TO_LOCAL, '第二课', '/home/u/录屏', 'v7');
+    expect(t.recorder.saved).toEqual([['课程', '/home/u/录屏'], ['第二课', '/home/u/录屏', 'v7']]);
+    await expect(t.invoke(K.SAVE_TO_LOCAL, 'a', '/home/u', '../v')).rejects.toThrow();
     await expect(t.invoke(K.SAVE_TO_LOCAL, 'a/b', '/home/u')).rejects.toThrow();
     await expect(t.invoke(K.SAVE_TO_LOCAL, 'a', 'relative')).rejects.toThrow('保存目录无效');
   });

@@ -20,7 +20,8 @@ export function registerVideoHandlers(deps: HandlerDeps): void {
   });
   ipc.handle(K.GET_VIDEO_STATE, () => ({ ...recorder.state }));
   ipc.handle(K.STOP_VIDEO_PROCESSING, () => recorder.stop());
-  ipc.handle(K.SAVE_TO_LOCAL, async (_e, name, folder) => {
-    await recorder.saveToLocal(checkSaveName(name), checkSaveFolder(folder));
+  ipc.handle(K.SAVE_TO_LOCAL, async (_e, name, folder, id) => {
+    if (id !== undefined) assertVideoId(id);
+    await recorder.saveToLocal(checkSaveName(name), checkSaveFolder(folder), id);
   });
 }

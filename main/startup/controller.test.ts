@@ -76,11 +76,13 @@ describe('application events', () => {
     await settle();
     expect(event.defaultPrevented).toBe(true);
     expect(controller.app.state).toMatchObject({ folderId: 'f1', groupUuid: '' });
-    expect(shell.focusCount).toBe(1);
+    const focused = shell.focusCount;
+    expect(focused).toBeGreaterThan(0);
     shell.fireApp('open-url', event, 'kavro://open?action=view&folderId=f2&groupUuid=g');
     await settle();
     expect(controller.app.state.folderId).toBe('f1');
-    expect(shell.focusCount).toBe(2);
+    expect(shell.focusCount).toBeGreaterThan(focused);
+    expect(shell.created.filter((w) => w.url === 'app://kavro/login')).toHaveLength(1);
   });
 
   it('reads a deep link from the first launch and from a second instance (Windows command line)', async () => {

@@ -240,7 +240,12 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
       app.state.folderId = parsed.folderId;
       app.state.groupUuid = parsed.groupUuid;
     }
-    whenReady('打开链接', () => app.startup());
+    whenReady('打开链接', () => {
+      const recording = app.state.recording;
+      app.startup();
+      // a link brings the application forward; startup leaves windows that are open as they are
+      if (!recording) shell.app.focus();
+    });
   };
 
   shell.app.on('second-instance', (argv) => {

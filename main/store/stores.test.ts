@@ -144,6 +144,21 @@ describe('secrets of the user store', () => {
     expect(fs.statSync(path.join(c.folder, 'user.json')).mode & 0o077).toBe(0);
   });
 
+  it('encrypts once the secret storage becomes available after the store opened (Windows before ready)', () => {
+    const c = context(mac);
+    let available = false;
+    const safe = { ...c.safeStorage!, isEncryptionAvailable: () => available };
+    const store = openUser({ ...c, safeStorage: safe });
+    store.set('token', 'early');
+    const file = path.join(c.folder, 'user.json');
+    expect(store.get('token')).toBe('early');
+    available = true;
+    store.set('token', 'tok-late');
+    expect(fs.readFileSync(file, 'utf8')).not.toContain('tok-late');
+    expect(store.get('token')).toBe('tok-late');
+    expect(openUser({ ...c, safeStorage: safe }).get('token')).toBe('tok-late');
+  });
+
   it('drops a secret that can no longer be decrypted', () => {
     const c = context(mac);
     openUser(c).set('token', 'tok');

@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { UploadCheckpoint } from '../../common/records.js';
+import type { ClientLogEntry, UploadCheckpoint } from '../../common/records.js';
 import { mountOss, type OssStandin } from '../../standin/oss.js';
 import { startStandin, type Standin } from '../../standin/server.js';
-import { silentLogger } from '../log/logger.js';
+import { silentLogger, type Logger } from '../log/logger.js';
 import { ServiceClient } from '../service/serviceClient.js';
-import { NoSuchError, OssUploader } from './OssUploader.js';
-import { PART_SIZE } from './types.js';
+import { clientOptions, NoSuchError, OssUploader, type OssUploaderOptions } from './OssUploader.js';
+import { PART_SIZE, STS_REFRESH_MS } from './types.js';
 
 let standin: Standin;
 let oss: OssStandin;
@@ -44,7 +44,14 @@ function file(name: string, size: number): string {
   return p;
 }
 
-function uploader(id: string, key: string, extra: { checkpoint?: UploadCheckpoint } = {}) {
+/** Every line written, objects as JSON, errors with their stack. */
+function textLogger(lines: string[]): Logger {
+  const text = (v: unknown) => (typeof v === 'string' ? v : v instanceof Error ? `${v.message} ${v.stack}` : (JSON.stringify(v) ?? String(v)));
+  const put = (...d: unknown[]) => void lines.push(d.map(text).join(' '));
+  return { filePath: '', debug: put, info: put, warn: put, error: put };
+}
+
+function uploader(id: string, key: string, extra: Partial<Pick<OssUploaderOptions, 'checkpoint' | 'logger' | 'service' | 'refreshIntervalMs'>> = {}) {
   const reports: { fraction: number; checkpoint: UploadCheckpoint | undefined }[] = [];
   const u = new OssUploader({
     id,
@@ -105,12 +112,25 @@ describe('OssUploader against the stand-in storage', () => {
     sameBytes(f, 'videos/v3.mp4');
   });
 
-  it('gets fresh credentials when the storage says they expired, and goes on from the checkpoint', async () => {
+  it('gets fresh credentials when the storage says they expired, goes on from the checkpoint, and logs no credential', async () => {
     const f = file('expire.mp4', 12 * PART_SIZE);
     oss.setCredentialLife(100); // the first credentials run out after about one batch of parts
     standin.setFault(oss.faultKeys.PUT, { fault: { kind: 'delay', ms: 60 } });
     const issued = oss.tokensIssued;
-    const { u } = uploader('v4', 'videos/v4.mp4');
+    const lines: string[] = [];
+    const logger = textLogger(lines);
+    const client = new ServiceClient({ logger, apiBaseUrl: () => standin.url, token: () => 'tok', version: '1.0.0', currentVideoId: () => '' });
+    const secrets: string[] = [];
+    const logging = {
+      fetchStsToken: async (id: string) => {
+        const c = await client.fetchStsToken(id);
+        secrets.push(c.access_key_secret, c.security_token);
+        return c;
+      },
+      finishTaskVideo: (id: string, action?: number) => client.finishTaskVideo(id, action),
+      reportClientLog: (e: ClientLogEntry) => client.reportClientLog(e),
+    };
+    const { u } = uploader('v4', 'videos/v4.mp4', { logger, service: logging });
     const refusals = oss.refusals.length;
     const done = u.upload(f);
     while (oss.tokensIssued === issued) await new Promise((r) => setTimeout(r, 5));
@@ -119,6 +139,35 @@ describe('OssUploader against the stand-in storage', () => {
     expect(oss.refusals.slice(refusals).map((r) => r.code)).toContain('SecurityTokenExpired');
     expect(oss.tokensIssued).toBeGreaterThan(issued + 1);
     sameBytes(f, 'videos/v4.mp4');
+    expect(lines.some((l) => l.includes('上传凭证已过期'))).toBe(true);
+    expect(secrets.length).toBeGreaterThan(2);
+    const log = lines.join('\n');
+    for (const secret of secrets) expect(log).not.toContain(secret);
+  });
+
+  it('asks the service for new credentials once the refresh interval has passed, before they run out', async () => {
+    const f = file('refresh.mp4', 12 * PART_SIZE);
+    standin.setFault(oss.faultKeys.PUT, { fault: { kind: 'delay', ms: 60 } });
+    const issued = oss.tokensIssued;
+    const refusals = oss.refusals.length;
+    const { u } = uploader('v8', 'videos/v8.mp4', { refreshIntervalMs: 100 });
+    await u.upload(f);
+    expect(oss.tokensIssued).toBeGreaterThan(issued + 1);
+    expect(oss.refusals.slice(refusals)).toEqual([]);
+    sameBytes(f, 'videos/v8.mp4');
+    // against the real storage: the service's fields, the region over https, every 30 minutes
+    const c = { access_key_id: 'id', access_key_secret: 'secret', bucket: 'b', region: 'oss-cn-x', security_token: 'token' };
+    const refresh = async () => ({ accessKeyId: '', accessKeySecret: '', stsToken: '' });
+    expect(clientOptions(c, refresh, undefined, STS_REFRESH_MS)).toEqual({
+      accessKeyId: 'id',
+      accessKeySecret: 'secret',
+      stsToken: 'token',
+      bucket: 'b',
+      region: 'oss-cn-x',
+      secure: true,
+      refreshSTSToken: refresh,
+      refreshSTSTokenInterval: 1_800_000,
+    });
   });
 
   it('refuses a request signed with the wrong secret', async () => {

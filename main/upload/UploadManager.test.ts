@@ -94,20 +94,23 @@ describe('UploadManager', () => {
   it('checks the engine’s messages where they enter', async () => {
     const { ipc, errors } = setup('messages');
     const bad: unknown[] = [
-      null,
       { type: 'INIT', id: '../up', path: 'k', target: 'cloud' },
       { type: 'INIT', id: 'a', path: 'k', target: 'elsewhere' },
       { type: 'UPLOAD', id: 'a', partNo: 0, data: new Uint8Array(1) },
       { type: 'UPLOAD', id: 'a', partNo: 1.5, data: new Uint8Array(1) },
       { type: 'UPLOAD', id: 'a', partNo: 1, data: 'bytes' },
       { type: 'FINISH', id: 'a', chunkCount: -1 },
-      { type: 'DROP', id: 'a' },
     ];
     for (const m of bad) {
       await expect(ipc.invoke(K.SEND_UPLOAD_MESSAGE, m as UploadMessage)).rejects.toThrow();
     }
     expect(errors.filter((e) => e.startsWith('[UploadManager] SEND_UPLOAD_MESSAGE ')).length).toBeGreaterThanOrEqual(bad.length);
-    await ipc.invoke(K.SEND_UPLOAD_MESSAGE, { type: 'CANCEL', id: 'a' });
+    // CANCEL and anything else: nothing, and no error line
+    const logged = errors.length;
+    for (const m of [{ type: 'CANCEL', id: 'a' }, { type: 'CANCEL', id: '' }, { type: 'DROP', id: 'a' }, null]) {
+      await expect(ipc.invoke(K.SEND_UPLOAD_MESSAGE, m as UploadMessage)).resolves.toBeUndefined();
+    }
+    expect(errors.length).toBe(logged);
     expect(checkUploadMessage({ type: 'UPLOAD', id: 'a', partNo: 2, data: new ArrayBuffer(3) })).toMatchObject({ partNo: 2, data: new Uint8Array(3) });
   });
 

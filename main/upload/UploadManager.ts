@@ -102,6 +102,9 @@ export class UploadManager extends WindowManager {
   async sendUploadMessage(raw: unknown): Promise<void> {
     const { processor } = this.#d;
     const { logger } = this.ctx;
+    const type = typeof raw === 'object' && raw !== null ? (raw as { type?: unknown }).type : undefined;
+    // CANCEL and anything the processor has no step for ask nothing of the controller
+    if (type !== UploadMessageType.INIT && type !== UploadMessageType.UPLOAD && type !== UploadMessageType.FINISH) return;
     try {
       const m = checkUploadMessage(raw);
       if (m.type === UploadMessageType.INIT) await processor.createVideo(m);

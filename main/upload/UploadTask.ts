@@ -252,9 +252,10 @@ export class UploadTask {
       delete this.manifest.checkpoint;
       this.manifest.stored = true;
       await this.#save();
-      s.uploadedSize = s.totalSize;
-      s.percentage = 1;
     }
+    // the whole object is stored (also when a retry repeats only the finish report)
+    s.uploadedSize = s.totalSize;
+    s.percentage = 1;
     try {
       await service.finishTaskVideo(this.id, 0);
     } catch (error) {

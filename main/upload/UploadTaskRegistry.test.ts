@@ -153,6 +153,8 @@ describe('upload tasks against the stand-in', () => {
     const puts = oss.puts.length;
     registry.retry('rep1');
     await until(() => task.state.status === UploadStatus.finished);
+    // the row of a finished task shows the whole file, not the 0 the retry started from
+    expect(task.state).toMatchObject({ uploadedSize: 2 * PART_SIZE, percentage: 1 });
     expect(oss.parts.length).toBe(parts);
     expect(oss.puts.length).toBe(puts);
     expect(oss.finishReports.filter((r) => r.task_id === 'rep1')).toHaveLength(1);

@@ -194,6 +194,24 @@ describe('failed processing releases the waiters', () => {
   });
 });
 
+describe('messages that arrive while the part folder is being made', () => {
+  it('keeps the parts and the FINISH that follow an INIT at once, and settles the waiters', async () => {
+    const { recorder, videoCache } = setup({ ffmpegPath: () => { throw new Error('copy only'); } });
+    const init = recorder.createVideo({ type: 'INIT', id: 'q1', path: 'k', target: 'local' });
+    const writes = parts.slice(0, 2).map((c, i) => recorder.savePart('q1', i + 1, c));
+    const link = recorder.getVideoPath('q1');
+    await Promise.all([init, ...writes, recorder.finish('q1', 2)]);
+    expect(await link).toContain('q1.mp4');
+    expect(fs.readFileSync(path.join(videoCache, 'q1.mp4')).equals(Buffer.concat(parts.slice(0, 2)))).toBe(true);
+
+    const init0 = recorder.createVideo({ type: 'INIT', id: 'q0', path: 'k', target: 'local' });
+    const link0 = settled(recorder.getVideoPath('q0'));
+    await expect(recorder.finish('q0', 0)).rejects.toThrow();
+    await init0;
+    expect(await link0).toMatch(/^rejected: 视频处理失败/);
+  });
+});
+
 describe('one job per video id', () => {
   it('a new INIT neither takes over the waiter nor the state of the recording being processed', async () => {
     const root = path.join(tmp, 'slow');

@@ -66,6 +66,8 @@ interface VideoJob {
   /** the recording's wall-clock length in seconds (pauses included), set by FINISH */
   duration: number;
   phase: Phase;
+  /** the part folder exists */
+  ready: Promise<void>;
   writes: Set<Promise<void>>;
   writeError: Error | null;
   finishTask: Deferred;
@@ -135,19 +137,24 @@ export class Recorder {
     assertVideoId(message.id);
     const existing = this.#jobs.get(message.id);
     if (existing?.phase === 'processing') throw new Error(`视频 ${message.id} 正在处理中`);
-    await fs.promises.mkdir(this.#videoFolder(message.id), { recursive: true });
+    const folder = this.#videoFolder(message.id);
     if (existing?.phase === 'collecting') {
+      await fs.promises.mkdir(folder, { recursive: true });
       // the same recording announced again: keep its parts and its waiters
       existing.options = { type: message.type, id: message.id, path: message.path, target: message.target };
       this.#latest = existing;
       return;
     }
-    // a settled earlier job of this id has released its waiters; the new one gets fresh ones
+    // The job is known at once: the parts and the FINISH that follow may arrive while the folder is being
+    // made, and wait for it. A settled earlier job of this id has released its waiters; this one gets fresh ones.
+    const ready = fs.promises.mkdir(folder, { recursive: true }).then(() => undefined);
+    ready.catch(() => {});
     const job: VideoJob = {
       options: { type: message.type, id: message.id, path: message.path, target: message.target },
       start: this.#now(),
       duration: 0,
       phase: 'collecting',
+      ready,
       writes: new Set(),
       writeError: null,
       finishTask: deferred(),
@@ -159,6 +166,15 @@ export class Recorder {
     this.#jobs.set(message.id, job);
     this.#latest = job;
     this.#forgetOldJobs();
+    try {
+      await ready;
+    } catch (error) {
+      if (job.phase === 'collecting') {
+        job.phase = 'failed';
+        job.finishTask.reject(new Error(`视频处理失败：${errorText(error)}`));
+      }
+      throw error;
+    }
   }
 
   /** Keeps the records of the latest settled jobs only (their MP4s stay findable in the cache). */
@@ -182,7 +198,7 @@ export class Recorder {
     if (!job) throw new Error(`未知的视频：${id}`);
     if (job.phase !== 'collecting') throw new Error(`视频 ${id} 已结束录制，分片 ${partNo} 未保存`);
     const file = path.join(this.#videoFolder(id), `${partNo}.webm`);
-    const write = fs.promises.writeFile(file, bytes).catch((error: unknown) => {
+    const write = job.ready.then(() => fs.promises.writeFile(file, bytes)).catch((error: unknown) => {
       const e = new Error(`分片 ${partNo} 写入失败：${errorText(error)}`);
       job.writeError ??= e;
       throw e;

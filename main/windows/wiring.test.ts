@@ -65,6 +65,19 @@ describe('the first window', () => {
     expect(lines.some((l) => l.startsWith('从状态栏结束录制') && l.includes('"recording":false'))).toBe(true);
     void ctx;
   });
+
+  it('a lock during the countdown cancels it: the main panel comes back and a late finish starts nothing', () => {
+    const { app, at, ipc, shell, openReady } = boot({ prefs: { countdown: true }, config: { mode: RecordMode.SCREEN, showOnboarding: false } });
+    app.startup();
+    const bar = openReady(app.controlBar);
+    ipc.raise(K.START_RECORDING, { video: { id: 'v1', path: 'u/v1.webm', target: 'cloud' } });
+    expect(at('countdown')).toHaveLength(1);
+    shell.firePower('lock-screen');
+    expect(app.state).toMatchObject({ recording: false, video: { id: '' } });
+    expect([at('countdown').length, at('control-bar').length, at('').length]).toEqual([0, 0, 1]);
+    ipc.raise(K.COUNTDOWN_FINISHED);
+    expect(bar.pushesOf(K.START)).toEqual([]);
+  });
 });
 
 describe('window wiring', () => {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
 import { installFakeNative, type FakeNative } from '../../test/web/fakeNative';
 import { startLocalServer, type Reply, type SeenRequest } from '../../test/web/localServer';
 
@@ -9,6 +10,7 @@ let fake: FakeNative = installFakeNative({ appConfig: { apiBaseUrl: server.origi
 const { App } = await import('./App');
 const { routes } = await import('./routes');
 const { blockZoom } = await import('./zoom');
+const { AuthState, authState, tokenState, useAuth } = await import('../state/auth');
 
 afterAll(() => server.close());
 beforeEach(() => {
@@ -119,6 +121,27 @@ describe('RequireAuth', () => {
     expect(server.requests).toHaveLength(1);
     expect(fake.closed).toBe(0);
     expect(fake.sent('SET_USER')).toHaveLength(0);
+  });
+
+  it('validates a token afresh when it comes back after a sign-out', async () => {
+    let accept = false;
+    server.route(() => (accept ? { body: serviceUser } : { body: { code: 1, msg: '登录已失效' } }));
+    localStorage.setItem('kavro:tokenv2', JSON.stringify('tok-same'));
+    const store = createStore();
+    function Probe() {
+      useAuth();
+      return null;
+    }
+    render(
+      <Provider store={store}>
+        <Probe />
+      </Provider>,
+    );
+    await waitFor(() => expect(fake.sent('SET_USER')).toEqual([[null]]));
+    accept = true;
+    act(() => store.set(tokenState, 'tok-same'));
+    await waitFor(() => expect(store.get(authState)).toBe(AuthState.AUTH));
+    expect(server.requests).toHaveLength(2);
   });
 });
 

@@ -194,11 +194,12 @@ export function useAuth(): AuthStatus {
   const token = useAtomValue(tokenState);
 
   useEffect(() => {
-    if (auth === AuthState.AUTH) {
+    // signed in or signed out: a token that comes (back) later is validated afresh
+    if (auth === AuthState.AUTH || token === '') {
       store.set(validatedToken, null);
       return;
     }
-    if (token === '' || store.get(validatedToken) === token) return;
+    if (store.get(validatedToken) === token) return;
     store.set(validatedToken, token);
     getUserInfo(token)
       .then((result) => {

@@ -333,6 +333,10 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       executablePath,
       headless,
       chromiumSandbox: useSandbox(),
+      // the entry decides what a signal does (quit through the quit guard, or exit); left to
+      // playwright-core, Ctrl-C would kill Chromium and end the process past every quit listener
+      handleSIGINT: false,
+      handleSIGTERM: false,
       args: chromiumArgs({ headless, appended: x.switches }),
       viewport: null,
       acceptDownloads: false,

@@ -44,21 +44,36 @@ type Electronish = {
   off(event: string, listener: (...args: never[]) => void): unknown;
 };
 
-/** Electron's emitters carry the same events with the same arguments as the port. */
-function relay<T extends object>(target: T, source: Electronish): Pick<ShellWindow, 'on' | 'once' | 'off'> {
-  const self = target as unknown as ShellWindow;
+/** Turns the arguments of one of Electron's events into the port's. */
+type ArgMap = Record<string, (...args: unknown[]) => unknown[]>;
+
+/**
+ * Electron's emitters carry the port's events; where Electron puts its own event record first and the
+ * port does not, `map` drops it (and converts what the port shapes differently).
+ */
+function relay<T extends object>(_target: T, source: Electronish, map: ArgMap = {}): Pick<ShellWindow, 'on' | 'once' | 'off'> {
+  const wrapped = new Map<string, Map<(...args: never[]) => void, (...args: never[]) => void>>();
+  const adapt = (event: string, listener: (...args: never[]) => void): ((...args: never[]) => void) => {
+    const convert = map[event];
+    if (!convert) return listener;
+    let byListener = wrapped.get(event);
+    if (!byListener) wrapped.set(event, (byListener = new Map()));
+    let w = byListener.get(listener);
+    if (!w) byListener.set(listener, (w = (...args: never[]) => (listener as (...a: unknown[]) => void)(...convert(...args))));
+    return w;
+  };
   return {
     on(event, listener) {
-      source.on(event, listener as never);
-      return self;
+      source.on(event, adapt(event, listener as never));
+      return this as ShellWindow;
     },
     once(event, listener) {
-      source.once(event, listener as never);
-      return self;
+      source.once(event, adapt(event, listener as never));
+      return this as ShellWindow;
     },
     off(event, listener) {
-      source.off(event, listener as never);
-      return self;
+      source.off(event, adapt(event, listener as never));
+      return this as ShellWindow;
     },
   };
 }
@@ -199,7 +214,11 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     kind: 'electron',
     system: { platform: process.platform as Platform, release: os.release() },
     app: {
-      ...(relay({}, app as unknown as Electronish) as unknown as Pick<Shell['app'], 'on' | 'once' | 'off'>),
+      ...(relay({}, app as unknown as Electronish, {
+        // (event, argv, workingDirectory, additionalData) and (event, hasVisibleWindows)
+        'second-instance': (_event, argv) => [argv],
+        activate: (_event, hasVisibleWindows) => [hasVisibleWindows],
+      }) as unknown as Pick<Shell['app'], 'on' | 'once' | 'off'>),
       get isPackaged() {
         return app.isPackaged;
       },
@@ -282,7 +301,12 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       showErrorBox: (title, content) => dialog.showErrorBox(title, content),
     },
     screen: {
-      ...(relay({}, screen as unknown as Electronish) as unknown as Pick<Shell['screen'], 'on' | 'once' | 'off'>),
+      ...(relay({}, screen as unknown as Electronish, {
+        // (event, display[, changedMetrics])
+        'display-added': (_event, d) => [toDisplay(d as Electron.Display)],
+        'display-removed': (_event, d) => [toDisplay(d as Electron.Display)],
+        'display-metrics-changed': (_event, d) => [toDisplay(d as Electron.Display)],
+      }) as unknown as Pick<Shell['screen'], 'on' | 'once' | 'off'>),
       getAllDisplays: () => screen.getAllDisplays().map(toDisplay),
       getPrimaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
       getCursorScreenPoint: () => screen.getCursorScreenPoint(),

@@ -44,7 +44,7 @@ function Max180Tip() {
           </Text>{' '}
           该提示框不会被录制到视频中
         </Text>
-        <Button size="xs" colorScheme="green" onClick={() => window.close()}>
+        <Button size="sm" colorScheme="green" onClick={() => window.close()}>
           我知道了
         </Button>
       </Flex>

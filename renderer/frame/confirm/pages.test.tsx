@@ -113,7 +113,10 @@ describe('tooltip page', () => {
     expect(screen.getByText('单视频上限180分钟，达到限制将自动结束录制。')).toBeTruthy();
     expect(screen.getByText('该提示框不会被录制到视频中').textContent).toBe('* 该提示框不会被录制到视频中');
     expect(fake.closed).toBe(0);
-    fireEvent.click(screen.getByRole('button', { name: '我知道了' }));
+    const ok = screen.getByRole('button', { name: '我知道了' });
+    // a small green button
+    expect([declared(ok, 'height'), declared(ok, 'background')]).toEqual(['var(--chakra-sizes-8)', 'var(--chakra-colors-green-500)']);
+    fireEvent.click(ok);
     expect(fake.closed).toBe(1);
   });
 

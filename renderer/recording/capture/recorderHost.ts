@@ -78,7 +78,7 @@ function createCaptureHost(): CaptureHost {
   const screenWidth = window.screen.width;
   const screenHeight = window.screen.height;
   const dpr = window.devicePixelRatio || 1;
-  const widths = resolutionWidths(screenWidth, screenHeight);
+  const RESOLUTION_WIDTHS = resolutionWidths(screenWidth, screenHeight);
   const engine = new RecordingEngine();
   // what a recording holds besides the engine's own stream: the full-screen capture and the crop worker
   const releasers: (() => void)[] = [];
@@ -93,7 +93,7 @@ function createCaptureHost(): CaptureHost {
   };
 
   async function createScreenStream(scale: number, sourceId: string, resolution?: number): Promise<MediaStream> {
-    const byResolution = resolution !== undefined ? widths[resolution] : undefined;
+    const byResolution = resolution !== undefined ? RESOLUTION_WIDTHS[resolution] : undefined;
     const width = byResolution ?? screenWidth * scale;
     const height = byResolution !== undefined ? (resolution as number) : screenHeight * scale;
     // the controller picks the source (`sourceId`) when the page asks for the screen
@@ -122,7 +122,7 @@ function createCaptureHost(): CaptureHost {
     const { MediaStreamTrackProcessor: Processor, MediaStreamTrackGenerator: Generator } =
       globalThis as unknown as InsertableStreams;
     if (!Processor || !Generator) throw new Error('当前系统不支持区域录制');
-    const s = cropScale(widths, resolution, bounds, scale);
+    const s = cropScale(RESOLUTION_WIDTHS, resolution, bounds, scale);
     const rect = scaleRect(bounds, s);
     const screenStream = await createScreenStream(s, sourceId);
     const [screenTrack] = screenStream.getVideoTracks();
@@ -215,7 +215,7 @@ function createCaptureHost(): CaptureHost {
 
   return {
     engine,
-    widths,
+    widths: RESOLUTION_WIDTHS,
     createScreenStream,
     createCroppedScreenStream,
     ...chooser,
