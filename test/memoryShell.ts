@@ -2,7 +2,6 @@
  * The memory shell: the shell port held in memory for unit tests. It records every window, flag, push,
  * menu and dialog, and lets a test fire the application's, windows' and system's events.
  */
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,38 +25,14 @@ import type {
   Shell,
   ShellCaptureSource,
   ShellMenu,
-  ShellTray,
   ShellWindow,
-  TrayEvents,
   WindowEvents,
   WindowLevel,
   WindowOptions,
 } from '../main/shell/types.js';
 import { preventableEvent } from '../main/shell/types.js';
-
-type AnyEvents = Record<string, unknown[]>;
-
-class TypedEmitter<E extends AnyEvents> {
-  protected readonly emitter = new EventEmitter();
-  on<K extends keyof E & string>(event: K, listener: (...args: E[K]) => void): this {
-    this.emitter.on(event, listener as (...a: unknown[]) => void);
-    return this;
-  }
-  once<K extends keyof E & string>(event: K, listener: (...args: E[K]) => void): this {
-    this.emitter.once(event, listener as (...a: unknown[]) => void);
-    return this;
-  }
-  off<K extends keyof E & string>(event: K, listener: (...args: E[K]) => void): this {
-    this.emitter.off(event, listener as (...a: unknown[]) => void);
-    return this;
-  }
-  emit<K extends keyof E & string>(event: K, ...args: E[K]): void {
-    this.emitter.emit(event, ...args);
-  }
-  listenerCount(event: keyof E & string): number {
-    return this.emitter.listenerCount(event);
-  }
-}
+import { RecordedTray } from '../main/shell/recordedTray.js';
+import { TypedEmitter } from '../main/shell/typedEmitter.js';
 
 export interface Push {
   channel: string;
@@ -260,32 +235,7 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements ShellWin
   }
 }
 
-export class MemoryTray extends TypedEmitter<TrayEvents> implements ShellTray {
-  toolTip = '';
-  destroyed = false;
-  readonly menus: ShellMenu[] = [];
-  constructor(readonly image: string) {
-    super();
-  }
-  setToolTip(text: string): void {
-    this.toolTip = text;
-  }
-  popUpContextMenu(menu: ShellMenu): void {
-    this.menus.push(menu);
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  click(): void {
-    this.emit('click');
-  }
-  rightClick(): void {
-    this.emit('right-click');
-  }
-}
+export class MemoryTray extends RecordedTray {}
 
 export interface MemoryShellOptions {
   platform?: Platform;

@@ -5,7 +5,6 @@
  * init script plus one page binding. What Chromium cannot do is recorded on the shell or the window.
  */
 import { execFile } from 'node:child_process';
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,38 +28,17 @@ import type {
   Shell,
   ShellCaptureSource,
   ShellMenu,
-  ShellTray,
   ShellWindow,
-  TrayEvents,
   WindowOptions,
 } from '../types.js';
 import { preventableEvent } from '../types.js';
 import { isOpenableLink } from '../electron/internalChannels.js';
 import { patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
+import { RecordedTray } from '../recordedTray.js';
+import { TypedEmitter } from '../typedEmitter.js';
 import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
 import { chromiumArgs, findChromium, useSandbox } from './chromium.js';
 import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
-
-type Events = Record<string, unknown[]>;
-
-class Emitter<E extends Events> {
-  readonly #e = new EventEmitter();
-  on<K extends keyof E & string>(event: K, l: (...a: E[K]) => void): this {
-    this.#e.on(event, l as (...a: unknown[]) => void);
-    return this;
-  }
-  once<K extends keyof E & string>(event: K, l: (...a: E[K]) => void): this {
-    this.#e.once(event, l as (...a: unknown[]) => void);
-    return this;
-  }
-  off<K extends keyof E & string>(event: K, l: (...a: E[K]) => void): this {
-    this.#e.off(event, l as (...a: unknown[]) => void);
-    return this;
-  }
-  emit<K extends keyof E & string>(event: K, ...a: E[K]): void {
-    this.#e.emit(event, ...a);
-  }
-}
 
 export interface BrowserShellOptions {
   userData: string;
@@ -91,32 +69,7 @@ interface ScreenInfo {
   userAgent: string;
 }
 
-export class BrowserTray extends Emitter<TrayEvents> implements ShellTray {
-  toolTip = '';
-  destroyed = false;
-  readonly menus: ShellMenu[] = [];
-  constructor(readonly image: string) {
-    super();
-  }
-  setToolTip(text: string): void {
-    this.toolTip = text;
-  }
-  popUpContextMenu(menu: ShellMenu): void {
-    this.menus.push(menu);
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  click(): void {
-    this.emit('click');
-  }
-  rightClick(): void {
-    this.emit('right-click');
-  }
-}
+export class BrowserTray extends RecordedTray {}
 
 interface BridgeCall {
   op: string;
@@ -196,9 +149,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const note = options.log ?? ((line: string) => console.log(`[浏览器外壳] ${line}`));
   const logError = (what: string, error: unknown) => note(`${what} 失败：${error instanceof Error ? error.message : String(error)}`);
   const x = extras();
-  const appEvents = new Emitter<AppEvents>();
-  const screenEvents = new Emitter<ScreenEvents>();
-  const powerEvents = new Emitter<PowerEvents>();
+  const appEvents = new TypedEmitter<AppEvents>();
+  const screenEvents = new TypedEmitter<ScreenEvents>();
+  const powerEvents = new TypedEmitter<PowerEvents>();
   const windows = new Map<number, BrowserShellWindow>();
   const handlers = new Map<string, SchemeHandler>();
   let receiver: IpcReceiver | null = null;
