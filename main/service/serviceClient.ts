@@ -8,6 +8,7 @@ import { ClientLogCode } from '../../common/enums.js';
 import { ClientLogStage } from '../../common/enums.js';
 import type { ApiReply, ClientLogEntry, ClientLogRecord, StsCredentials } from '../../common/records.js';
 import { errorText } from '../log/catching.js';
+import { keepAliveFetch } from './keepAliveFetch.js';
 import type { Logger } from '../log/logger.js';
 
 /** A request that takes longer is abandoned and fails like a lost connection. */
@@ -67,7 +68,7 @@ export class ServiceClient {
 
   constructor(options: ServiceClientOptions) {
     this.#o = options;
-    this.#fetch = options.fetch ?? fetch;
+    this.#fetch = options.fetch ?? keepAliveFetch;
   }
 
   #url(p: string): string {
