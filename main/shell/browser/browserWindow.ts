@@ -4,7 +4,7 @@
  * What Chromium cannot do to a window (levels, transparency, content protection, click-through, task
  * bar) is recorded in `flags` so the controller behaves as on Electron and tests can look at it.
  */
-import { EventEmitter } from 'node:events';
+import { TypedEmitter } from '../typedEmitter.js';
 import type { CDPSession, Page } from 'playwright-core';
 import type {
   PreventableEvent,
@@ -55,7 +55,7 @@ export interface WindowFlags {
 }
 
 export class BrowserShellWindow implements ShellWindow {
-  readonly #emitter = new EventEmitter();
+  readonly #emitter = new TypedEmitter<WindowEvents>();
   readonly #host: WindowHost;
   readonly #popup: Promise<OpenedPopup>;
   #chain: Promise<unknown>;
@@ -150,15 +150,15 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   on<E extends keyof WindowEvents & string>(event: E, listener: (...args: WindowEvents[E]) => void): this {
-    this.#emitter.on(event, listener as (...a: unknown[]) => void);
+    this.#emitter.on(event, listener);
     return this;
   }
   once<E extends keyof WindowEvents & string>(event: E, listener: (...args: WindowEvents[E]) => void): this {
-    this.#emitter.once(event, listener as (...a: unknown[]) => void);
+    this.#emitter.once(event, listener);
     return this;
   }
   off<E extends keyof WindowEvents & string>(event: E, listener: (...args: WindowEvents[E]) => void): this {
-    this.#emitter.off(event, listener as (...a: unknown[]) => void);
+    this.#emitter.off(event, listener);
     return this;
   }
 
