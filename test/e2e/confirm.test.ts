@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Native } from '../../common/native.js';
 import type { ConfirmOptions } from '../../common/records.js';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
-import { bootApp, type E2EApp } from './harness.js';
+import { bootApp, type E2EApp, until } from './harness.js';
 
 type PageWindow = Window & { native: Native; __answers?: unknown[] };
 
@@ -29,15 +29,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function until<T>(what: string, probe: () => T | undefined | null, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== null) return v;
-    if (Date.now() > end) throw new Error(`等待超时：${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 function windowAt(prefix: string, known: Set<number> = new Set()): Promise<BrowserShellWindow> {
   return until(prefix, () =>

@@ -106,11 +106,16 @@ async function loadBuiltEntry(): Promise<typeof import('../../main/entry/browser
   return (await import(pathToFileURL(built).href)) as typeof import('../../main/entry/browser.js');
 }
 
-async function until<T>(what: string, probe: () => T | undefined | null, timeoutMs = 20_000): Promise<T> {
+/** Polls until the probe gives a value (undefined, null and false mean "not yet"). */
+export async function until<T>(
+  what: string,
+  probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  timeoutMs = 20_000,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== null) return v;
+    const v = await probe();
+    if (v !== undefined && v !== null && v !== false) return v;
     if (Date.now() > end) throw new Error(`等待超时：${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }

@@ -13,20 +13,14 @@ import type { RegionRect } from '../../common/records.js';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import type { ShellWindow } from '../../main/shell/types.js';
 import { meanVolume, probe } from '../recording/harness.js';
-import { bootApp, type E2EApp } from './harness.js';
+import { bootApp, type E2EApp, until as poll } from './harness.js';
+
+/** This file's waits allow 30 s by default. */
+const until = <T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 30_000) => poll(what, probe, timeoutMs);
 
 const MIN_PART = 204_800;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until<T>(what: string, probeFn: () => T | undefined | null | false, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probeFn();
-    if (v !== undefined && v !== null && v !== false) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
 
 /** What reached the controller's `sendUploadMessage` handler, per video id, with the time it came. */
 interface Received {

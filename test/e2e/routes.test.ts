@@ -9,7 +9,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import { fail } from '../../standin/server.js';
-import { bootApp, type E2EApp } from './harness.js';
+import { bootApp, type E2EApp, until as poll } from './harness.js';
+
+/** This file's waits allow 15 s by default. */
+const until = <T>(what: string, probe: () => T | undefined | null | Promise<T | undefined | null>, timeoutMs = 15_000) => poll(what, probe, timeoutMs);
 
 const TOKEN = 'tok-routes';
 const SERVICE_USER = { uid: 7, uuid: 9, username: 'xm', nickname: '小明', avatar_url: '', mobile: '13800000000', weixin_nickname: '', weixin_unionid: '' };
@@ -36,15 +39,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function until<T>(what: string, probe: () => T | undefined | null | Promise<T | undefined | null>, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v !== undefined && v !== null) return v;
-    if (Date.now() > end) throw new Error(`等待超时：${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 const windowAt = (address: string, not: Set<number> = new Set()) =>
   until(address, () => (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !not.has(w.id) && !w.isDestroyed() && w.getURL() === address));

@@ -1,7 +1,7 @@
 /** Managers' windows on the browser shell: each page gets the size of its row of the window table. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
-import { bootApp, type E2EApp } from './harness.js';
+import { bootApp, type E2EApp, until } from './harness.js';
 
 let app: E2EApp;
 
@@ -13,13 +13,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function until(probe: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!probe()) {
-    if (Date.now() > end) throw new Error('等待超时');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 async function pageSize(win: BrowserShellWindow): Promise<[number, number]> {
   const page = await win.page();
@@ -36,13 +29,13 @@ describe('window managers on the browser shell', () => {
     managers.countdown.onOpen(() => opened.push('countdown'));
     managers.countdown.open();
     const countdown = managers.countdown.win as BrowserShellWindow;
-    await until(() => opened.length === 1);
+    await until('窗口打开', () => opened.length === 1);
     expect(countdown.getURL()).toBe('app://kavro/countdown');
     expect(countdown.isVisible()).toBe(true);
     expect(await pageSize(login)).toEqual([440, 400]);
     expect(await pageSize(countdown)).toEqual([230, 420]);
     expect(countdown.flags.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver', relativeLevel: 101 });
     managers.countdown.close();
-    await until(() => managers.countdown.win === null);
+    await until('窗口关闭', () => managers.countdown.win === null);
   });
 });
