@@ -49,7 +49,7 @@ export interface AppControllerDeps {
   preferences: PreferencesStore;
   appConfig: AppConfigStore;
   /** the upload list's manager (it lives with the upload tasks) */
-  createUploadManager?: (ctx: ManagerContext) => WindowManager;
+  createUploadManager: (ctx: ManagerContext) => WindowManager;
   /** macOS: give the system sound output back when the control bar closes */
   restoreSystemSound?: () => void | Promise<void>;
   service: Pick<ServiceClient, 'reportClientLog' | 'cancelTaskVideo'>;
@@ -64,7 +64,6 @@ export interface AppControllerDeps {
 export class AppController {
   readonly state: AppState = initialAppState();
   #setUp = false;
-  readonly #windows = new Map<string, ShellWindow>();
   /** while true, closing the preferences or upload window does not bring the main panel back */
   willCloseAllWindows = false;
 
@@ -81,7 +80,7 @@ export class AppController {
   sketchpad!: SketchpadManager;
   cursor!: CursorManager;
   preview!: PreviewManager;
-  upload: WindowManager | null = null;
+  upload!: WindowManager;
   onboarding!: OnboardingManager;
   teleprompter!: TeleprompterManager;
   /** the recording from its start request to its result window */
@@ -99,7 +98,7 @@ export class AppController {
   /** Every manager that exists, in the order of creation. */
   get managers(): WindowManager[] {
     if (!this.#setUp) return [];
-    const all: (WindowManager | null)[] = [
+    return [
       this.main,
       this.camera,
       this.cameraBackground,
@@ -116,7 +115,6 @@ export class AppController {
       this.onboarding,
       this.teleprompter,
     ];
-    return all.filter((m): m is WindowManager => m !== null);
   }
 
   /** Creates the window managers and the event wiring, once. */
@@ -136,7 +134,7 @@ export class AppController {
     this.sketchpad = new SketchpadManager(ctx);
     this.cursor = new CursorManager(ctx);
     this.preview = new PreviewManager(ctx);
-    this.upload = this.deps.createUploadManager?.(ctx) ?? null;
+    this.upload = this.deps.createUploadManager(ctx);
     this.onboarding = new OnboardingManager(ctx);
     this.teleprompter = new TeleprompterManager(ctx);
     const { shell, logger, routes, config, preferences, appConfig, user, service, region, version, probe, helpUrl } = this.deps;
@@ -192,7 +190,6 @@ export class AppController {
     });
     this.camera.onClose(() => this.cameraBackground.close());
     for (const m of [this.preferences, this.upload]) {
-      if (!m) continue;
       m.onOpen(() => this.main.close());
       m.onClose(() => {
         if (!this.willCloseAllWindows) this.main.open();
@@ -315,19 +312,6 @@ export class AppController {
     senderOps.setSenderIgnoreMouse(sender, ignore, options);
   }
 
-  /** The upload list's window when its manager is missing. */
-  protected openRoute(address: string): ShellWindow {
-    const existing = this.#windows.get(address);
-    if (existing && !existing.isDestroyed()) {
-      existing.show();
-      return existing;
-    }
-    const win = this.createOverlayWindow(address, { width: 560, height: 570, transparent: false, alwaysOnTop: true, skipTaskbar: false });
-    this.#windows.set(address, win);
-    win.once('closed', () => this.#windows.delete(address));
-    return win;
-  }
-
   /** The quit guard's dialog; resolves with the user's answer ("not confirmed" when its window closes otherwise). */
   showModal(options: ConfirmOptions): Promise<boolean> {
     this.setup();
@@ -342,7 +326,7 @@ export class AppController {
 
   /** Opens the upload list. */
   openUploadList(): void {
-    if (this.upload) this.upload.open();
-    else this.openRoute(this.deps.routes.upload);
+    this.setup();
+    this.upload.open();
   }
 }
