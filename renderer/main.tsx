@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import './host/host.css';
+import './frame/host/host.css';
 import './shared/appVersion';
 import './state/auth';
-import { App } from './host/App';
-import { installZoomBlock } from './host/zoom';
+import { App } from './frame/host/App';
+import { installZoomBlock } from './frame/host/zoom';
 
 installZoomBlock();
 

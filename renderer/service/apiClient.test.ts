@@ -6,9 +6,9 @@ import { startLocalServer } from '../../test/web/localServer';
 const server = await startLocalServer();
 const fake = installFakeNative({ appConfig: { apiBaseUrl: server.origin } });
 const client = await import('./apiClient');
-const { verifySmsCode, getSmsCode, showWeixinQrcode, queryWeixinStat } = await import('./loginApi');
+const { verifySmsCode, getSmsCode, showWeixinQrcode, queryWeixinStat } = await import('../frame/account/loginApi');
 const { getUserInfo, bindMobile, queryBindedMobile } = await import('./userApi');
-const { createRecordVideoTask, uploadCurrentLog, logForm } = await import('./videoTaskApi');
+const { createRecordVideoTask, uploadCurrentLog, logForm } = await import('../recording/videoTaskApi');
 const { createApiClients, postJson, retryWait, setApiToken, apiPrefix } = client;
 
 afterAll(() => server.close());

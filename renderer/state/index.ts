@@ -1,4 +1,3 @@
 export * from './pageStorage';
 export * from './auth';
 export * from './preferences';
-export * from './camera';

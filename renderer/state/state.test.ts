@@ -5,7 +5,7 @@ import type { Preferences } from '../../common/records';
 import { installFakeNative, type FakeNative } from '../../test/web/fakeNative';
 import { getApiToken } from '../service/apiClient';
 import { tokenState, userState, type SignedInUser } from './auth';
-import { cameraModeState, cameraPositionState, cameraSizeState } from './camera';
+import { cameraModeState, cameraPositionState, cameraSizeState } from '../camera/cameraLayout';
 import { PREFERENCES_PLACEHOLDER, preferencesLoadedState, preferencesState } from './preferences';
 
 let fake: FakeNative;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { installFakeNative, type FakeNative } from '../../../test/web/fakeNative';
 
 let fake: FakeNative = installFakeNative();
-const { App } = await import('../../host/App');
+const { App } = await import('../host/App');
 
 beforeEach(() => {
   fake = installFakeNative();

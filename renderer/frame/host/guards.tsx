@@ -3,10 +3,10 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Box } from '@chakra-ui/react';
 import { useAtomValue } from 'jotai';
 import { Navigate } from 'react-router-dom';
-import { queryBindedMobile } from '../service/userApi';
-import { isBindStatus } from '../service/records';
-import { logger, describeError } from '../shared/logger';
-import { useAuth, userState } from '../state/auth';
+import { queryBindedMobile } from '../../service/userApi';
+import { isBindStatus } from '../../service/records';
+import { logger, describeError } from '../../shared/logger';
+import { useAuth, userState } from '../../state/auth';
 
 /** Bind-phone window options. */
 export const BIND_PHONE_WINDOW = { titleBarStyle: 'default', alwaysOnTop: true, width: 440, height: 400 } as const;

@@ -5,7 +5,7 @@
 import { Suspense, lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router-dom';
 import { useEffect } from 'react';
-import { describeError, logger } from '../shared/logger';
+import { describeError, logger } from '../../shared/logger';
 import { HomePage, LoginRedirect, RequireAuth } from './guards';
 
 type PageModule = { default: ComponentType };
@@ -25,14 +25,14 @@ export const pageLoaders = {
   CameraPlaceholder: pending,
   CameraBackgroundPage: pending,
   CameraRecorderPage: pending,
-  ControlBarPage: () => import('../recording/controlBar/ControlBarPage'),
+  ControlBarPage: () => import('../../recording/controlBar/ControlBarPage'),
   CountdownPage: pending,
-  WebPage: () => import('../frame/confirm/WebPage'),
+  WebPage: () => import('../confirm/WebPage'),
   CropperPage: pending,
   // renders the section routes below through its outlet
   PreferencesPage: pendingLayout,
-  TooltipsPage: () => import('../frame/confirm/TooltipsPage'),
-  ConfirmPage: () => import('../frame/confirm/ConfirmPage'),
+  TooltipsPage: () => import('../confirm/TooltipsPage'),
+  ConfirmPage: () => import('../confirm/ConfirmPage'),
   SketchpadPage: pending,
   CursorPage: pending,
   ScreensPage: pending,

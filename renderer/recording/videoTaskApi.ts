@@ -1,7 +1,7 @@
 /** Video-task endpoints, sent through the retrying client. */
 import type { DeviceInfo, LogFileData } from '../../common/records';
-import { postJson, retryingApiClient, type ApiResult } from './apiClient';
-import type { RecordVideoTask } from './records';
+import { postJson, retryingApiClient, type ApiResult } from '../service/apiClient';
+import type { RecordVideoTask } from '../service/records';
 
 export function createRecordVideoTask(
   name: string,

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
-import { installFakeNative, type FakeNative } from '../../test/web/fakeNative';
-import { startLocalServer, type Reply, type SeenRequest } from '../../test/web/localServer';
+import { installFakeNative, type FakeNative } from '../../../test/web/fakeNative';
+import { startLocalServer, type Reply, type SeenRequest } from '../../../test/web/localServer';
 
 // the service client reads its origin while loading: the bridge comes first
 const server = await startLocalServer();
@@ -10,7 +10,7 @@ let fake: FakeNative = installFakeNative({ appConfig: { apiBaseUrl: server.origi
 const { App } = await import('./App');
 const { routes } = await import('./routes');
 const { blockZoom } = await import('./zoom');
-const { AuthState, authState, tokenState, useAuth } = await import('../state/auth');
+const { AuthState, authState, tokenState, useAuth } = await import('../../state/auth');
 
 afterAll(() => server.close());
 beforeEach(() => {

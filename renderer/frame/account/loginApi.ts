@@ -1,6 +1,6 @@
 /** Sign-in endpoints: SMS code and the QR code of the official account. */
-import { apiClient, postJson, type ApiResult } from './apiClient';
-import type { ServiceUser, WeixinQrcode } from './records';
+import { apiClient, postJson, type ApiResult } from '../../service/apiClient';
+import type { ServiceUser, WeixinQrcode } from '../../service/records';
 
 export function verifySmsCode(phone: string, code: string): Promise<ApiResult<ServiceUser>> {
   return postJson<ServiceUser>(apiClient, 'api/v2/verify_sms_code', { phone, code });

@@ -2,7 +2,7 @@
 import { atom } from 'jotai';
 import { CameraShape } from '../../common/enums';
 import { logger } from '../shared/logger';
-import { pageStorageEffect, type SetStateActionWithReset } from './pageStorage';
+import { pageStorageEffect, type SetStateActionWithReset } from '../state/pageStorage';
 
 /** Display ratio of the bubble (apart from the capture ratio preference). */
 export const BubbleAspectRatio = {
