@@ -10,7 +10,6 @@ import type { ClientLogEntry } from '../../common/records.js';
 import { AppController } from '../app/AppController.js';
 import { probeLatency } from '../app/latencyProbe.js';
 import { RecordRegion } from '../app/RecordRegion.js';
-import { registerIpcHandlers } from '../handlers/registerIpcHandlers.js';
 import { IpcRegistry } from '../ipc/IpcRegistry.js';
 import { errorText, fireAndForget } from '../log/catching.js';
 import { createLogger, type Logger } from '../log/logger.js';
@@ -19,7 +18,8 @@ import { createFileSchemeHandler } from '../schemes/fileScheme.js';
 import { createPageSchemeHandler } from '../schemes/pageScheme.js';
 import { ServiceClient } from '../service/serviceClient.js';
 import type { Shell, ShellTray } from '../shell/types.js';
-import { DEFAULT_BUILD, type BuildSettings } from '../store/schemas.js';
+import { DEFAULT_PROBE_HOSTS, DEFAULT_SETTINGS, type ControllerContext, type ControllerSettings, type Stores } from '../context.js';
+import { registerAll } from './registrations.js';
 import {
   isSignedIn,
   openAppConfig,
@@ -27,16 +27,11 @@ import {
   openRecordConfig,
   openUpdateStore,
   openUser,
-  type AppConfigStore,
-  type PreferencesStore,
-  type RecordConfigStore,
   type StoreContext,
-  type UpdateStore,
-  type UserStore,
 } from '../store/stores.js';
 import { UploadManager } from '../upload/UploadManager.js';
 import { UploadTaskRegistry } from '../upload/UploadTaskRegistry.js';
-import { createRecorder, Recorder } from '../video/createRecorder.js';
+import { createRecorder } from '../video/createRecorder.js';
 import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink } from './deepLink.js';
 import { uploadOldLogs } from './logUpload.js';
 import { installQuitGuard } from './quitGuard.js';
@@ -44,29 +39,7 @@ import { installRequestMarks } from './requestHeaders.js';
 import { createAppTray } from './tray.js';
 import { isClientLogEntry } from './validate.js';
 
-export interface ControllerSettings extends BuildSettings {
-  /** the second API origin (another country domain) */
-  apiOriginAlt: string;
-  /** origin of the release server (manifest.json) */
-  releaseOrigin: string;
-  /** the object storage's address in development and tests (the stand-in); unset: the region's https endpoint */
-  ossEndpoint?: string;
-  /** hosts whose latency is reported at the start of a recording ("host" or "host:port") */
-  probeHosts?: string[];
-  /** the help site's address */
-  helpUrl?: string;
-}
-
-/** Two large public sites, the object storage's regional endpoint and the service's own domain. */
-export const DEFAULT_PROBE_HOSTS = ['www.baidu.com', 'www.qq.com', 'oss-cn-hangzhou.aliyuncs.com', 'api.kavro.cn'];
-
-export const DEFAULT_SETTINGS: ControllerSettings = {
-  ...DEFAULT_BUILD,
-  apiOriginAlt: 'https://api.kavro.com',
-  releaseOrigin: 'https://download.kavro.cn',
-  probeHosts: DEFAULT_PROBE_HOSTS,
-  helpUrl: 'https://help.kavro.cn',
-};
+export { DEFAULT_PROBE_HOSTS, DEFAULT_SETTINGS, type ControllerContext, type ControllerSettings, type Stores };
 
 export interface ControllerOptions {
   /** folder of the controller's code; the pages are in "renderer" beside it */
@@ -81,24 +54,8 @@ export interface ControllerOptions {
   catchUncaught?: boolean;
 }
 
-export interface Stores {
-  appConfig: AppConfigStore;
-  user: UserStore;
-  config: RecordConfigStore;
-  preferences: PreferencesStore;
-  update: UpdateStore;
-}
-
-export interface Controller {
-  shell: Shell;
-  paths: AppPaths;
-  logger: Logger;
-  stores: Stores;
-  ipc: IpcRegistry;
-  service: ServiceClient;
-  app: AppController;
-  uploads: UploadTaskRegistry;
-  recorder: Recorder;
+/** The running controller: its context, and the state of its start. */
+export interface Controller extends ControllerContext {
   /** false when another instance holds the lock: this process quits */
   locked: boolean;
   /** settles when the ready steps are done (never, without the lock) */
@@ -205,6 +162,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     app,
     uploads,
     recorder,
+    settings,
     locked: false,
     ready: new Promise<void>(() => {}),
     tray: null,
@@ -350,7 +308,7 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
   shell.protocol.handle(FILE_SCHEME, createFileSchemeHandler(paths.userData, shell.system.platform === 'win32'));
   // 8. general handlers
   shell.ipc.serve(ipc);
-  registerIpcHandlers({ shell, ipc, logger, paths, stores, service, app, recorder: c.recorder, uploads: c.uploads });
+  registerAll(c);
   // 9. windows
   app.setup();
   app.startup();

@@ -1,0 +1,62 @@
+/**
+ * The controller's context: what start-up builds once and every area of the controller is handed
+ * when it registers its handlers.
+ */
+import type { AppController } from './app/AppController.js';
+import type { IpcRegistry } from './ipc/IpcRegistry.js';
+import type { Logger } from './log/logger.js';
+import type { AppPaths } from './paths.js';
+import type { ServiceClient } from './service/serviceClient.js';
+import type { Shell } from './shell/types.js';
+import { DEFAULT_BUILD, type BuildSettings } from './store/schemas.js';
+import type { AppConfigStore, PreferencesStore, RecordConfigStore, UpdateStore, UserStore } from './store/stores.js';
+import type { UploadTaskRegistry } from './upload/UploadTaskRegistry.js';
+import type { Recorder } from './video/createRecorder.js';
+
+export interface ControllerSettings extends BuildSettings {
+  /** the second API origin (another country domain) */
+  apiOriginAlt: string;
+  /** origin of the release server (manifest.json) */
+  releaseOrigin: string;
+  /** the object storage's address in development and tests (the stand-in); unset: the region's https endpoint */
+  ossEndpoint?: string;
+  /** hosts whose latency is reported at the start of a recording ("host" or "host:port") */
+  probeHosts?: string[];
+  /** the help site's address */
+  helpUrl?: string;
+}
+
+/** Two large public sites, the object storage's regional endpoint and the service's own domain. */
+export const DEFAULT_PROBE_HOSTS = ['www.baidu.com', 'www.qq.com', 'oss-cn-hangzhou.aliyuncs.com', 'api.kavro.cn'];
+
+export const DEFAULT_SETTINGS: ControllerSettings = {
+  ...DEFAULT_BUILD,
+  apiOriginAlt: 'https://api.kavro.com',
+  releaseOrigin: 'https://download.kavro.cn',
+  probeHosts: DEFAULT_PROBE_HOSTS,
+  helpUrl: 'https://help.kavro.cn',
+};
+
+export interface Stores {
+  appConfig: AppConfigStore;
+  user: UserStore;
+  config: RecordConfigStore;
+  preferences: PreferencesStore;
+  update: UpdateStore;
+}
+
+export interface ControllerContext {
+  shell: Shell;
+  logger: Logger;
+  ipc: IpcRegistry;
+  paths: AppPaths;
+  stores: Stores;
+  service: ServiceClient;
+  app: AppController;
+  settings: ControllerSettings;
+  uploads: UploadTaskRegistry;
+  recorder: Recorder;
+}
+
+/** One area's registration: its handlers, listeners and watches, installed once the shell is ready. */
+export type Registration = (ctx: ControllerContext) => void;
