@@ -59,7 +59,7 @@ function uploader(id: string, key: string, extra: Partial<Pick<OssUploaderOption
     service,
     logger: silentLogger,
     endpoint: oss.endpoint,
-    onProgress: (fraction, checkpoint) => reports.push({ fraction, checkpoint: checkpoint && structuredClone(checkpoint) }),
+    onProgress: (fraction, checkpoint) => void reports.push({ fraction, checkpoint: checkpoint && structuredClone(checkpoint) }),
     ...extra,
   });
   return { u, reports };

@@ -32,4 +32,6 @@ export function isSafeId(id: unknown): id is string {
 export const PART_SIZE = 1_048_576;
 export const PARALLEL_PARTS = 4;
 export const STS_REFRESH_MS = 1_800_000;
+/** A part request on whose connection nothing has moved for this long has stopped. */
+export const PART_STALL_MS = 60_000;
 export const UPLOAD_FAILED = '上传失败';
