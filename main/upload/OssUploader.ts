@@ -11,7 +11,7 @@ import type { StsCredentials, UploadCheckpoint } from '../../common/records.js';
 import { errorText } from '../log/catching.js';
 import type { Logger } from '../log/logger.js';
 import { createStallWatch, type StallWatch } from './stallWatch.js';
-import { PARALLEL_PARTS, PART_SIZE, PART_STALL_MS, STS_REFRESH_MS, type UploadService } from './types.js';
+import { PARALLEL_PARTS, PART_SIZE, PART_STALL_MS, partTimeLimit, STS_REFRESH_MS, type UploadService } from './types.js';
 
 /** `abort` before the first progress report: the storage has not told us the upload's id yet. */
 export class NoSuchError extends Error {
@@ -38,8 +38,10 @@ export interface OssUploaderOptions {
   refreshIntervalMs?: number;
   partSize?: number;
   parallel?: number;
-  /** a request on whose connection nothing moves for this long fails (a slow uplink still moves) */
+  /** a request on whose connection nothing moves for this long while its body goes out fails */
   stallTimeoutMs?: number;
+  /** the longest a part request may take; scaled to the part's size when not given */
+  partTimeoutMs?: number;
 }
 
 type ClientOptions = OSS.Options & { sldEnable?: boolean; agent?: http.Agent; httpsAgent?: https.Agent };
@@ -129,7 +131,10 @@ export class OssUploader {
     this.name = options.name;
     this.onProgress = options.onProgress;
     this.checkpoint = options.checkpoint;
-    this.#watch = createStallWatch(options.stallTimeoutMs ?? PART_STALL_MS);
+    this.#watch = createStallWatch({
+      stallMs: options.stallTimeoutMs ?? PART_STALL_MS,
+      requestMs: (bytes) => options.partTimeoutMs ?? partTimeLimit(bytes),
+    });
     this.createClient = this.initOSS(options.id);
     // a failure is reported by `upload`; nobody else waits for the client
     this.createClient.catch(() => {});
@@ -170,7 +175,7 @@ export class OssUploader {
       const attempt = ++this.#attempt;
       const before = this.checkpoint?.doneParts.length ?? 0;
       const resume = this.checkpoint ? { ...this.checkpoint, file, doneParts: this.checkpoint.doneParts.map((p) => ({ ...p })) } : undefined;
-      this.#watch.takeStalls();
+      this.#watch.takeTimeouts();
       try {
         await client.multipartUpload(this.name, file, {
           parallel,
@@ -186,7 +191,7 @@ export class OssUploader {
       } catch (error) {
         if (this.#aborted) throw asError(error);
         const stored = (this.checkpoint?.doneParts.length ?? 0) > before;
-        if (this.#watch.takeStalls() > 0 || isTimeout(error)) {
+        if (this.#watch.takeTimeouts() > 0 || isTimeout(error)) {
           stalls = stored ? 1 : stalls + 1;
           if (stalls > MAX_STALL_RETRIES) throw new Error(`网络太慢，分片上传多次超时：${asError(error).message}`);
           // the parts still under way share the same line: end them, and send fewer at a time

@@ -1,73 +1,100 @@
 /**
- * Kept-alive agents for the storage client whose requests fail once nothing has moved on their
- * connection for a while. The storage client's own time limit counts over a whole part, so a slow
- * but working uplink that needs longer for a part fails every time; a limit of inactivity fails only
- * a connection that has stopped.
+ * Kept-alive agents for the storage client that end its requests by limits of our own. The storage
+ * client's own time limit counts over a whole request with a fixed length, so on a slow but working
+ * uplink, where four parts share the line, every part runs out of time and every retry repeats it.
+ * Here a request fails when nothing moves while its body is being written (a stopped connection), or
+ * when it takes longer than a limit scaled to its body.
  */
 import http from 'node:http';
 import https from 'node:https';
 
-/** A request ended because no byte moved on its connection for the stall limit. */
-export class PartStalledError extends Error {
-  override name = 'PartStalledError';
-  constructor(readonly stallMs: number) {
-    super(`分片上传超过 ${Math.round(stallMs / 1000)} 秒没有进展`);
-  }
+/** A request ended by one of the limits below. */
+export class PartTimeoutError extends Error {
+  override name = 'PartTimeoutError';
+}
+
+export interface WatchLimits {
+  /** nothing moved on the connection for this long while the body was being written */
+  stallMs: number;
+  /** the longest a request with a body of this many bytes may take */
+  requestMs: (bodyBytes: number) => number;
 }
 
 export interface StallWatch {
   readonly agent: http.Agent;
   readonly httpsAgent: https.Agent;
-  /** requests ended by the watch since the last call */
-  takeStalls(): number;
-  /** ends every request under way (a cancelled upload) */
+  /** requests ended by a limit since the last call */
+  takeTimeouts(): number;
+  /** ends every request under way, each answered once */
   endAll(reason: Error): void;
 }
 
 const IDLE_CLOSE_MS = 15_000;
 
-/** How often a request's connection is looked at; a fraction of the limit, at most a second. */
-const pollMs = (stallMs: number) => Math.max(10, Math.min(1_000, Math.floor(stallMs / 4)));
+/** How often a request's connection is looked at; a fraction of the shorter limit, at most a second. */
+const pollMs = (ms: number) => Math.max(10, Math.min(1_000, Math.floor(ms / 4)));
+
+interface Watched {
+  req: http.ClientRequest;
+  /** a body is being streamed into the request */
+  piped: boolean;
+}
 
 /**
- * Ends a request. The HTTP client streams each part's body into its request and hears of an error both
+ * Ends a request. The HTTP client streams a part's body into its request and hears of an error both
  * from the body's pump and from the request itself; a request ended in the middle of its body would
- * then answer its caller twice (with a console warning of "callback twice"). While the body is still
+ * answer its caller twice (with the console warning "callback twice"). While a streamed body is still
  * being written, only the pump is left to hear of it: it reports the request's early close once.
+ * The connection is reset rather than closed: a closed one would still send every byte of the part
+ * that waits in the system's buffers, on the very line that the retry needs.
  */
-function endRequest(req: http.ClientRequest, reason: Error): void {
+function endRequest(w: Watched, reason: Error): void {
+  const { req } = w;
   if (req.destroyed) return;
-  if (!req.writableFinished) {
+  if (w.piped && !req.writableFinished) {
     req.removeAllListeners('error');
     req.on('error', () => {});
   }
+  req.socket?.resetAndDestroy();
   req.destroy(reason);
 }
 
-export function createStallWatch(stallMs: number): StallWatch {
-  const active = new Set<http.ClientRequest>();
-  let stalls = 0;
+export function createStallWatch(limits: WatchLimits): StallWatch {
+  const active = new Set<Watched>();
+  let timeouts = 0;
 
   function watch(req: http.ClientRequest): void {
-    active.add(req);
+    const w: Watched = { req, piped: false };
+    active.add(w);
+    req.once('pipe', () => {
+      w.piped = true;
+    });
+    const startedAt = Date.now();
+    const bodyBytes = Number(req.getHeader('content-length') ?? 0) || 0;
+    const requestMs = limits.requestMs(bodyBytes);
     let moved = -1;
-    let quietSince = Date.now();
+    let quietSince = startedAt;
     const timer = setInterval(() => {
+      const now = Date.now();
       const socket = req.socket;
-      const now = socket ? socket.bytesWritten + socket.bytesRead : 0;
-      if (now !== moved) {
-        moved = now;
-        quietSince = Date.now();
-      } else if (Date.now() - quietSince >= stallMs) {
-        stop();
-        stalls++;
-        endRequest(req, new PartStalledError(stallMs));
+      const bytes = socket ? socket.bytesWritten + socket.bytesRead : 0;
+      if (bytes !== moved || req.writableFinished) {
+        // once the body is out, bytes wait in buffers below us: only the request's own limit counts
+        moved = bytes;
+        quietSince = now;
       }
-    }, pollMs(stallMs));
+      const stalled = now - quietSince >= limits.stallMs;
+      if (stalled || now - startedAt >= requestMs) {
+        stop();
+        timeouts++;
+        const seconds = Math.round((stalled ? limits.stallMs : requestMs) / 1000);
+        endRequest(w, new PartTimeoutError(stalled ? `上传请求超过 ${seconds} 秒没有进展` : `上传请求超过 ${seconds} 秒未完成`));
+      }
+    }, pollMs(Math.min(limits.stallMs, requestMs)));
     timer.unref();
     const stop = () => {
       clearInterval(timer);
-      active.delete(req);
+      active.delete(w);
     };
     req.once('close', stop);
   }
@@ -89,13 +116,13 @@ export function createStallWatch(stallMs: number): StallWatch {
   return {
     agent,
     httpsAgent,
-    takeStalls: () => {
-      const n = stalls;
-      stalls = 0;
+    takeTimeouts: () => {
+      const n = timeouts;
+      timeouts = 0;
       return n;
     },
     endAll: (reason) => {
-      for (const req of [...active]) endRequest(req, reason);
+      for (const w of [...active]) endRequest(w, reason);
     },
   };
 }
