@@ -194,6 +194,40 @@ describe('OssUploader against the stand-in storage', () => {
     expect(oss.objectFile('videos/v5.mp4')).toBeUndefined();
   });
 
+  it('sends no part before the handler of the first report has answered (its checkpoint is saved)', async () => {
+    const f = file('first.mp4', 3 * PART_SIZE);
+    let answeredAt = 0;
+    const u = new OssUploader({
+      id: 'v9',
+      name: 'videos/v9.mp4',
+      service,
+      logger: silentLogger,
+      endpoint: oss.endpoint,
+      onProgress: (fraction) =>
+        fraction === 0 ? new Promise<void>((r) => setTimeout(() => ((answeredAt = Date.now()), r()), 300)) : undefined,
+    });
+    const from = standin.requests.length;
+    await u.upload(f);
+    const parts = standin.requests.slice(from).filter((r) => r.method === 'PUT');
+    expect(parts.length).toBe(3);
+    expect(Math.min(...parts.map((r) => r.at))).toBeGreaterThanOrEqual(answeredAt);
+  });
+
+  it('starts afresh from a checkpoint whose upload the storage no longer knows', async () => {
+    const f = file('gone.mp4', 3 * PART_SIZE);
+    const lines: string[] = [];
+    for (const done of [[1], [1, 2, 3]]) {
+      const checkpoint = { name: 'videos/gone.mp4', uploadId: 'no-such-upload', fileSize: 3 * PART_SIZE, partSize: PART_SIZE, doneParts: done.map((n) => ({ number: n, etag: '"0"' })) };
+      const { u, reports } = uploader('v10', 'videos/gone.mp4', { checkpoint, logger: textLogger(lines) });
+      await u.upload(f);
+      sameBytes(f, 'videos/gone.mp4');
+      const fresh = reports.find((r) => r.checkpoint)!.checkpoint!;
+      expect(fresh.uploadId).not.toBe('no-such-upload');
+      expect(fresh.doneParts).toEqual([]);
+    }
+    expect(lines.filter((l) => l.includes('分片上传已失效，从头上传'))).toHaveLength(2);
+  });
+
   it('abort: NoSuchError before the first report; stops a running upload; a second abort succeeds', async () => {
     const { u: idle } = uploader('v6', 'videos/v6.mp4');
     await expect(idle.abort()).rejects.toBeInstanceOf(NoSuchError);

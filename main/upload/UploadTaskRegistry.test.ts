@@ -83,6 +83,12 @@ const until = async (cond: () => boolean, ms = 10_000) => {
 const statusOf = (r: UploadTaskRegistry, id: string) => r.tasks.find((t) => t.id === id)?.state.status;
 const partsOf = (uploadId: string) => oss.parts.filter((p) => p.uploadId === uploadId).map((p) => p.partNumber);
 
+describe('upload status', () => {
+  it('has the numbers that the upload list and the task files of earlier versions know', () => {
+    expect(UploadStatus).toEqual({ pending: 0, uploading: 1, cancelled: 2, finished: 3, error: 4, recording: 5, uploaded: 6 });
+  });
+});
+
 describe('upload tasks against the stand-in', () => {
   it('main path: copies into its folder, uploads, reports finished, cleans, stores the exact bytes', async () => {
     const e = env();
@@ -299,7 +305,11 @@ describe('progress figures', () => {
       [12_300, 4, 0.8, 3_500_000 - 3 * PART_SIZE],
       [12_400, null, 1, 3_500_000 - 3 * PART_SIZE], // the last report carries no checkpoint
     ];
-    task.onProgress(0, cp(0));
+    // the first report of an upload answers once its checkpoint is on disk: no part goes out before
+    const first = task.onProgress(0, cp(0));
+    expect(first).toBeInstanceOf(Promise);
+    await first;
+    expect(JSON.parse(fs.readFileSync(path.join(e.uploadVideos, 'prog1', 'manifest.json'), 'utf8')).checkpoint).toMatchObject({ uploadId: 'u', doneParts: [] });
     for (const [at, parts, fraction, speed] of steps) {
       now = at;
       task.onProgress(fraction, parts === null ? undefined : cp(parts));
