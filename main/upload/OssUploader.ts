@@ -3,9 +3,9 @@
  * the service. Progress reports carry the storage's checkpoint so that a later attempt (a retry, or the
  * next start of the application) sends only the parts that are missing.
  */
-import OSS from 'ali-oss';
 import type http from 'node:http';
-import type https from 'node:https';
+import OSS from 'ali-oss';
+import type { ConnectionAgents } from '../service/connectionAgents.js';
 import { ClientLogStage } from '../../common/enums.js';
 import type { StsCredentials, UploadCheckpoint } from '../../common/records.js';
 import { errorText } from '../log/catching.js';
@@ -42,9 +42,17 @@ export interface OssUploaderOptions {
   stallTimeoutMs?: number;
   /** the longest a part request may take; scaled to the part's size when not given */
   partTimeoutMs?: number;
+  /** the connections to the storage, through the system's proxy (the client's own without) */
+  agents?: ConnectionAgents;
 }
 
-type ClientOptions = OSS.Options & { sldEnable?: boolean; agent?: http.Agent; httpsAgent?: https.Agent };
+/** ali-oss also takes the agents of its connections, which its typings leave out */
+type ClientOptions = OSS.Options & { sldEnable?: boolean; agent?: http.Agent; httpsAgent?: http.Agent };
+
+/** The address the client connects to: the given endpoint, or the bucket's host in its region. */
+export function storageAddress(c: StsCredentials, endpoint: string | undefined): URL {
+  return new URL(endpoint || `https://${c.bucket}.${c.region}.aliyuncs.com/`);
+}
 
 /** Error codes with which the storage refuses credentials that ran out. */
 const EXPIRED_CODES = new Set(['SecurityTokenExpired', 'InvalidAccessKeyId', 'InvalidSecurityToken']);
@@ -151,12 +159,13 @@ export class OssUploader {
       const c = checkCredentials(await service.fetchStsToken(id));
       return { accessKeyId: c.access_key_id, accessKeySecret: c.access_key_secret, stsToken: c.security_token };
     };
-    const options: ClientOptions = {
-      ...clientOptions(credentials, refresh, this.#o.endpoint, this.#o.refreshIntervalMs ?? STS_REFRESH_MS),
-      agent: this.#watch.agent,
-      httpsAgent: this.#watch.httpsAgent,
-      timeout: REQUEST_BACKSTOP_MS,
-    };
+    const options = clientOptions(credentials, refresh, this.#o.endpoint, this.#o.refreshIntervalMs ?? STS_REFRESH_MS);
+    // every request goes through the watch, over the proxy's connections where the system names one
+    const shared = this.#o.agents ? await this.#o.agents.agentFor(storageAddress(credentials, this.#o.endpoint)) : undefined;
+    const watched = this.#watch.agentsOver(shared);
+    options.agent = watched.agent;
+    options.httpsAgent = watched.httpsAgent;
+    options.timeout = REQUEST_BACKSTOP_MS;
     return new OSS(options);
   }
 

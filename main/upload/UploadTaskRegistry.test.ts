@@ -130,9 +130,10 @@ describe('upload tasks against the stand-in', () => {
     const task = await registry.createTask('fail1', 'videos/fail1.mp4');
     await until(() => task.state.status === UploadStatus.error);
     expect(task.state.error).toBe('上传失败');
-    await new Promise((r) => setTimeout(r, 150));
-    const onDisk = JSON.parse(fs.readFileSync(path.join(e.uploadVideos, 'fail1', 'manifest.json'), 'utf8')) as UploadManifest;
-    const { uploadId, doneParts } = onDisk.checkpoint!;
+    // the parts in flight beside the failed one land later: wait until the file records all of them
+    const onDisk = () => (JSON.parse(fs.readFileSync(path.join(e.uploadVideos, 'fail1', 'manifest.json'), 'utf8')) as UploadManifest).checkpoint!;
+    await until(() => onDisk().doneParts.length >= 3 && onDisk().doneParts.length === partsOf(onDisk().uploadId).length);
+    const { uploadId, doneParts } = onDisk();
     expect(doneParts.length).toBeGreaterThan(0);
     const before = partsOf(uploadId).length;
 

@@ -21,8 +21,11 @@ export interface WatchLimits {
 }
 
 export interface StallWatch {
-  readonly agent: http.Agent;
-  readonly httpsAgent: https.Agent;
+  /**
+   * The agents for the storage client: views of a shared agent (the proxy's connections), whose own
+   * other requests the watch leaves alone, or kept-alive agents of the watch's own.
+   */
+  agentsOver(shared: http.Agent | undefined): { agent: http.Agent; httpsAgent: http.Agent };
   /** requests ended by a limit since the last call */
   takeTimeouts(): number;
   /** ends every request under way, each answered once */
@@ -99,23 +102,29 @@ export function createStallWatch(limits: WatchLimits): StallWatch {
     req.once('close', stop);
   }
 
-  // every request of the storage client passes through its agent, the one place to see them all
-  function watched<A extends http.Agent>(agent: A): A {
+  // every request of the storage client passes through its agent, the one place to see them all; a
+  // view inherits everything of the agent it stands for and only sees the requests made through it
+  function watched(agent: http.Agent): http.Agent {
     const inner = agent as unknown as { addRequest(req: http.ClientRequest, options: unknown): void };
-    const add = inner.addRequest.bind(agent);
-    inner.addRequest = (req, options) => {
+    const view = Object.create(agent) as typeof inner;
+    view.addRequest = (req, options) => {
       watch(req);
-      add(req, options);
+      inner.addRequest(req, options);
     };
-    return agent;
+    return view as unknown as http.Agent;
   }
 
-  // idle connections close after a while, so an uploader that is done leaves none open
-  const agent = watched(new http.Agent({ keepAlive: true, timeout: IDLE_CLOSE_MS }));
-  const httpsAgent = watched(new https.Agent({ keepAlive: true, timeout: IDLE_CLOSE_MS }));
+  let own: { agent: http.Agent; httpsAgent: http.Agent } | undefined;
   return {
-    agent,
-    httpsAgent,
+    agentsOver: (shared) => {
+      if (shared) return { agent: watched(shared), httpsAgent: watched(shared) };
+      // idle connections close after a while, so an uploader that is done leaves none open
+      own ??= {
+        agent: watched(new http.Agent({ keepAlive: true, timeout: IDLE_CLOSE_MS })),
+        httpsAgent: watched(new https.Agent({ keepAlive: true, timeout: IDLE_CLOSE_MS })),
+      };
+      return own;
+    },
     takeTimeouts: () => {
       const n = timeouts;
       timeouts = 0;

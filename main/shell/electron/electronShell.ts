@@ -37,6 +37,8 @@ import type {
 } from '../types.js';
 import { IPC_KINDS, isRequestKind } from '../../../common/ipc.js';
 import { BRIDGE_INTERNAL, isOpenableLink } from './internalChannels.js';
+import { externalTarget, isPageAddress, permissionAllowed } from './pagePolicy.js';
+import { createSessionEnd, withSessionEnd } from './sessionEnd.js';
 
 type Electronish = {
   on(event: string, listener: (...args: never[]) => void): unknown;
@@ -89,6 +91,9 @@ export interface ElectronShellOptions {
 
 const windows = new Map<number, ShellWindow>();
 
+// the end of a Windows session reaches the windows; the port's shutdown is raised from it
+const sessionEnd = createSessionEnd();
+
 function wrapWindow(win: BrowserWindow): ShellWindow {
   const id = win.id;
   const wrapped: ShellWindow = {
@@ -138,6 +143,19 @@ function wrapWindow(win: BrowserWindow): ShellWindow {
   };
   windows.set(id, wrapped);
   win.once('closed', () => windows.delete(id));
+  // a window never leaves our pages; links it opens go to the system browser, never into a new window
+  win.webContents.on('will-navigate', (event) => {
+    if (!isPageAddress(event.url)) event.preventDefault();
+  });
+  win.webContents.setWindowOpenHandler(({ url }) => {
+    const target = externalTarget(url);
+    if (target) electronShell.openExternal(target).catch(() => {});
+    return { action: 'deny' };
+  });
+  if (process.platform === 'win32') {
+    win.on('query-session-end', sessionEnd.raise);
+    win.on('session-end', sessionEnd.raise);
+  }
   return wrapped;
 }
 
@@ -184,6 +202,17 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       },
     };
   };
+
+  // camera, microphone and screen only for our own pages
+  app
+    .whenReady()
+    .then(() => {
+      session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
+        callback(permissionAllowed(permission, details.requestingUrl)),
+      );
+      session.defaultSession.setPermissionCheckHandler((_contents, permission, requestingOrigin) => permissionAllowed(permission, requestingOrigin));
+    })
+    .catch(() => {});
 
   let receiver: IpcReceiver | null = null;
   ipcMain.on(BRIDGE_INTERNAL.appConfig, (event) => {
@@ -272,6 +301,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
         ),
       getUserAgent: () => session.defaultSession.getUserAgent(),
       setUserAgent: (ua) => session.defaultSession.setUserAgent(ua),
+      resolveProxy: (url) => session.defaultSession.resolveProxy(url),
       setDisplayMediaSource: (chooser) =>
         session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => {
           chooser()
@@ -326,7 +356,11 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       unregisterAll: () => globalShortcut.unregisterAll(),
       isRegistered: (a) => globalShortcut.isRegistered(a),
     },
-    powerMonitor: relay({}, powerMonitor as unknown as Electronish) as unknown as Shell['powerMonitor'],
+    powerMonitor: withSessionEnd(
+      relay({}, powerMonitor as unknown as Electronish) as unknown as Shell['powerMonitor'],
+      sessionEnd,
+      process.platform === 'win32',
+    ),
     powerSaveBlocker: {
       start: (t) => powerSaveBlocker.start(t),
       stop: (id) => powerSaveBlocker.stop(id),
