@@ -103,8 +103,12 @@ describe('OssUploader against the stand-in storage', () => {
     const first = uploader('v3', 'videos/v3.mp4');
     const failed = (await first.u.upload(f).catch((e: { partNum?: number }) => e)) as { partNum?: number };
     expect(failed.partNum).toBeGreaterThan(0);
-    await new Promise((r) => setTimeout(r, 100)); // parts still in flight settle
-    const checkpoint = first.u.checkpoint!;
+    // the three parts in flight beside the failed one still land and come into the checkpoint
+    const landed = () => oss.parts.filter((p) => p.uploadId === first.u.checkpoint?.uploadId).length;
+    const settled = () => landed() >= 3 && first.u.checkpoint!.doneParts.length === landed();
+    for (const end = Date.now() + 10_000; Date.now() < end && !settled(); ) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 200));
+    const checkpoint = structuredClone(first.u.checkpoint!);
     expect(checkpoint.doneParts.map((p) => p.number)).not.toContain(failed.partNum);
     expect(checkpoint.doneParts.length).toBeGreaterThan(0);
 
@@ -264,11 +268,13 @@ describe('OssUploader on a slow or stopped uplink', () => {
     link = await throttledLink({ port: standin.port }, 4 * MBIT);
     const f = file('slow.mp4', 4 * PART_SIZE);
     const lines: string[] = [];
+    const open = oss.openUploads();
     const { u } = uploader('s1', 'videos/s1.mp4', { endpoint: link.url, partTimeoutMs: 3_000, logger: textLogger(lines) });
     await u.upload(f);
     sameBytes(f, 'videos/s1.mp4');
     expect(warnings(lines)).toEqual(['[OssUploader] s1 分片上传超时，以 2 个并发重试', '[OssUploader] s1 分片上传超时，以 1 个并发重试']);
-    expect(oss.openUploads()).toBe(0);
+    // one multipart upload all along, completed
+    expect(oss.openUploads()).toBe(open);
   }, 90_000);
 
   it('ends a part whose connection stops moving long before its own limit', async () => {
