@@ -39,7 +39,7 @@ export const pageLoaders = {
   PreviewPage: pending,
   RecordResultPage: pending,
   UploadPage: pending,
-  OnboardingPage: pending,
+  OnboardingPage: () => import('../onboarding/OnboardingPage'),
   TeleprompterPage: pending,
   TeleprompterViewPage: pending,
   // preferences sections
