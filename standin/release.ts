@@ -21,16 +21,22 @@ export interface ReleaseServer {
   set(patch: Partial<Omit<ReleaseManifest, 'beta'>> & { beta?: Partial<ReleaseManifest['beta']> }): void;
   /** back to the defaults */
   reset(): void;
+  /** the `_t` query of every manifest fetch, in order (null when it had none) */
+  readonly fetches: (string | null)[];
 }
 
 export function mountRelease(server: Standin, initial: Partial<ReleaseManifest> = {}): ReleaseServer {
   let manifest: ReleaseManifest = { ...defaultManifest(), ...initial };
+  const fetches: (string | null)[] = [];
   server.addRoutes([
     {
       method: 'GET',
       path: '/manifest.json',
       // clients add _t to defeat caches; the stand-in ignores the query and never lets it be cached
-      handler: () => ({ headers: { 'Cache-Control': 'no-store' }, body: manifest }),
+      handler: (req) => {
+        fetches.push(req.query.get('_t'));
+        return { headers: { 'Cache-Control': 'no-store' }, body: manifest };
+      },
     },
   ]);
   return {
@@ -44,5 +50,6 @@ export function mountRelease(server: Standin, initial: Partial<ReleaseManifest> 
     reset() {
       manifest = defaultManifest();
     },
+    fetches,
   };
 }

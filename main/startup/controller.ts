@@ -31,6 +31,7 @@ import {
 } from '../store/stores.js';
 import { UploadManager } from '../upload/UploadManager.js';
 import { UploadTaskRegistry } from '../upload/UploadTaskRegistry.js';
+import { fetchUploadLogEnabled } from '../update/releaseManifest.js';
 import { createRecorder } from '../video/createRecorder.js';
 import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink } from './deepLink.js';
 import { uploadOldLogs } from './logUpload.js';
@@ -274,12 +275,6 @@ function registerLogListeners(c: Controller): void {
   ipc.on(K.ENGINE_RESUMED, () => service.reportClientLog({ stage: ClientLogStage.resumed }));
 }
 
-async function fetchUploadLogEnabled(releaseOrigin: string): Promise<boolean> {
-  const response = await fetch(`${releaseOrigin.replace(/\/+$/, '')}/manifest.json`, { signal: AbortSignal.timeout(30_000) });
-  const manifest = (await response.json()) as { uploadLogEnabled?: unknown };
-  return manifest.uploadLogEnabled === true;
-}
-
 async function onAppReady(c: Controller, settings: ControllerSettings, options: ControllerOptions): Promise<void> {
   const { shell, paths, logger, stores, ipc, service, app } = c;
   // 1. version header and user agent
@@ -294,7 +289,7 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
       uploadOldLogs({
         logsDir: paths.logs,
         logger,
-        uploadLogEnabled: () => fetchUploadLogEnabled(settings.releaseOrigin),
+        uploadLogEnabled: () => fetchUploadLogEnabled({ releaseOrigin: settings.releaseOrigin }),
         uploadLogFile: (f) => service.uploadLogFile(f),
         sleep: options.sleep,
       }),
