@@ -3,10 +3,12 @@
  * adds its `register` function here and nowhere else.
  */
 import type { ControllerContext, Registration } from '../context.js';
+import { register as registerCapture } from '../capture/register.js';
 import { register as registerGeneral } from '../handlers/register.js';
 
 export const registrations: ReadonlyArray<readonly [area: string, register: Registration]> = [
   ['general', registerGeneral],
+  ['capture', registerCapture],
 ];
 
 export function registerAll(ctx: ControllerContext): void {

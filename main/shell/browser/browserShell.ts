@@ -13,6 +13,7 @@ import { IPC_KINDS, isRequestKind } from '../../../common/ipc.js';
 import type {
   AppEvents,
   Display,
+  DisplayMediaHandler,
   IpcReceiver,
   MenuItemTemplate,
   MessageBoxOptions,
@@ -78,6 +79,8 @@ interface BridgeCall {
 }
 
 const FFMPEG_TIMEOUT_MS = 5000;
+/** the capture source of the one screen Chromium captures */
+export const SCREEN_SOURCE_ID = 'screen:1:0';
 
 /** One frame of the X screen, scaled into width × height, as PNG. */
 async function grabXScreen(display: string, screenSize: { width: number; height: number }, width: number, height: number): Promise<Buffer | null> {
@@ -134,7 +137,8 @@ function extras() {
     privileged: [] as PrivilegedScheme[],
     protocolClients: [] as { scheme: string; path?: string; args?: string[] }[],
     powerBlockers: new Set<number>(),
-    displayMediaChooser: null as (() => Promise<{ sourceId: string } | null>) | null,
+    /** the controller's answer to the pages' getDisplayMedia calls */
+    displayMediaHandler: null as DisplayMediaHandler | null,
     mediaAccess: { screen: 'granted', microphone: 'granted', camera: 'granted' } as Record<string, 'granted' | 'denied' | 'not-determined'>,
     cursor: { x: 0, y: 0 } as Point,
     /** what was written to the clipboard, newest last (the system clipboard is not touched) */
@@ -237,9 +241,25 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       case 'close':
         win.close();
         return undefined;
+      case 'displayMedia':
+        return displayMediaGranted(args[0]);
       default:
         throw new Error('调用无效');
     }
+  }
+
+  /**
+   * A page's getDisplayMedia asks the controller first, as Electron's display-media handler does:
+   * Chromium captures the one X screen it selects itself, so any answer but that screen fails the capture.
+   */
+  async function displayMediaGranted(value: unknown): Promise<boolean> {
+    const handler = x.displayMediaHandler;
+    if (!handler) throw new Error('没有屏幕采集的处理程序');
+    const o = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+    const grant = await handler({ videoRequested: o.video === true, audioRequested: o.audio === true });
+    if (grant?.sourceId === SCREEN_SOURCE_ID) return true;
+    note(`屏幕采集被拒绝：${grant ? `采集源 ${grant.sourceId} 不是本屏幕` : '控制器没有给出采集源'}`);
+    return false;
   }
 
   function openPopup(): Promise<OpenedPopup> {
@@ -476,9 +496,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       setUserAgent: (ua: string) => {
         userAgent = ua;
       },
-      setDisplayMediaSource: (chooser: () => Promise<{ sourceId: string } | null>) => {
-        // Chromium picks the screen itself (auto-selected source); the chooser is kept for tests
-        x.displayMediaChooser = chooser;
+      setDisplayMediaRequestHandler: (handler: DisplayMediaHandler) => {
+        // Chromium captures its one screen by itself; every page asks this handler first (see displayMedia)
+        x.displayMediaHandler = handler;
       },
     },
     dialog: {
@@ -515,7 +535,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         const size = o.thumbnailSize ?? { width: 150, height: 150 };
         let thumbnail = '';
         if (size.width > 0 && size.height > 0) thumbnail = await screenThumbnail(size.width, size.height);
-        return [{ id: 'screen:1:0', name: 'Entire Screen', displayId: '1', thumbnail }];
+        return [{ id: SCREEN_SOURCE_ID, name: 'Entire Screen', displayId: '1', thumbnail }];
       },
     },
     globalShortcut: {
