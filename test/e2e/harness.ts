@@ -139,6 +139,7 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
     app = startBrowserApp({
       userData,
       headless: !xvfb,
+      fakeMediaDevices: true,
       console: false,
       log: (l) => notes.push(l),
       settings: standinSettings(standin),

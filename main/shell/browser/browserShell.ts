@@ -4,7 +4,7 @@
  * schemes are served over a loopback server through the controller's own handlers, and the bridge is an
  * init script plus one page binding. What Chromium cannot do is recorded on the shell or the window.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,7 +38,7 @@ import { patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddres
 import { RecordedTray } from '../recordedTray.js';
 import { TypedEmitter } from '../typedEmitter.js';
 import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
-import { chromiumArgs, findChromium, useSandbox } from './chromium.js';
+import { chromiumArgs, findChromium, useSandbox, writeProfilePreferences } from './chromium.js';
 import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
 
 export interface BrowserShellOptions {
@@ -47,6 +47,8 @@ export interface BrowserShellOptions {
   rootDir: string;
   /** default: headless unless DISPLAY is set */
   headless?: boolean;
+  /** Chromium's fake camera and microphones in place of the machine's (the tests) */
+  fakeMediaDevices?: boolean;
   /** path of Chromium; default: KAVRO_CHROMIUM, else PATH */
   chromium?: string;
   version?: string;
@@ -171,6 +173,12 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   let hostPage: Page | null = null;
   let screenInfo: ScreenInfo = { width: 1280, height: 800, availLeft: 0, availTop: 0, availWidth: 1280, availHeight: 800, dpr: 1, userAgent: '' };
   let popupChain: Promise<unknown> = Promise.resolve();
+  let nextAppWindow = 1;
+  /** the short-lived Chromium processes that hand an app window to the running browser */
+  const handoffs = new Set<ChildProcess>();
+  const profile = path.join(options.userData, 'browser-profile');
+  // the X display the browser runs on, for the processes that hand it windows later
+  const xDisplay = process.env.DISPLAY;
 
   const address = (): ServerAddress => {
     if (!server) throw new Error('浏览器外壳尚未启动');
@@ -262,18 +270,49 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     return false;
   }
 
-  function openPopup(): Promise<OpenedPopup> {
-    // one popup at a time, so the next new page of the context is the one asked for
-    const opened = popupChain.then(async (): Promise<OpenedPopup> => {
-      await started;
-      if (!context || !hostPage || ended) throw new Error('浏览器已关闭');
-      const pageEvent = context.waitForEvent('page', { timeout: 30_000 });
-      const blank = `${serverOrigin(address())}/__kavro__/blank`;
-      await hostPage.evaluate(
+  /**
+   * Headful, a window is an application window: a second Chromium on the same profile hands the address
+   * to the running browser and exits, and the page arrives in the context with the bridge in place. It has
+   * no address strip and takes any size (the control bar is 42 px wide). Headless Chromium has no such
+   * hand-off (nobody sees its windows): there a window is a popup of the host page.
+   */
+  async function newWindowPage(ctx: BrowserContext, host: Page): Promise<Page> {
+    const blank = `${serverOrigin(address())}/__kavro__/blank`;
+    if (headless) {
+      const pageEvent = ctx.waitForEvent('page', { timeout: 30_000 });
+      await host.evaluate(
         ([url, features]) => void window.open(url, '_blank', features),
         [blank, `popup,noopener,left=${OFFSCREEN.left},top=${OFFSCREEN.top},width=400,height=300`] as const,
       );
-      const page = await pageEvent;
+      return pageEvent;
+    }
+    const url = `${blank}?window=${nextAppWindow++}`;
+    const pageEvent = ctx.waitForEvent('page', { timeout: 30_000, predicate: (p) => p.url() === url });
+    const args = [`--user-data-dir=${profile}`, ...(useSandbox() ? [] : ['--no-sandbox']), `--app=${url}`];
+    const child = spawn(executablePath, args, { stdio: 'ignore', env: { ...process.env, DISPLAY: xDisplay } });
+    handoffs.add(child);
+    const failed = new Promise<never>((_resolve, reject) => {
+      child.once('error', reject);
+      child.once('exit', (code) => {
+        handoffs.delete(child);
+        if (code !== 0) reject(new Error(`Chromium 没有打开应用窗口（退出码 ${code}）`));
+      });
+    });
+    failed.catch(() => {});
+    try {
+      return await Promise.race([pageEvent, failed]);
+    } finally {
+      // a hand-off that never ends would be a second browser: it must not outlive the window's wait
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }
+
+  function openPopup(): Promise<OpenedPopup> {
+    // one window at a time, so the next new page of the context is the one asked for
+    const opened = popupChain.then(async (): Promise<OpenedPopup> => {
+      await started;
+      if (!context || !hostPage || ended) throw new Error('浏览器已关闭');
+      const page = await newWindowPage(context, hostPage);
       await page.waitForLoadState('domcontentloaded');
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -300,8 +339,12 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       onError: logError,
     });
     const origin = serverOrigin(server.address);
-    const profile = path.join(options.userData, 'browser-profile');
     fs.mkdirSync(profile, { recursive: true });
+    try {
+      writeProfilePreferences(profile);
+    } catch (error) {
+      logError('写入浏览器设置', error);
+    }
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
@@ -310,7 +353,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       // playwright-core, Ctrl-C would kill Chromium and end the process past every quit listener
       handleSIGINT: false,
       handleSIGTERM: false,
-      args: chromiumArgs({ headless, appended: x.switches }),
+      args: chromiumArgs({ headless, fakeMediaDevices: options.fakeMediaDevices, appended: x.switches }),
       viewport: null,
       acceptDownloads: false,
     });
@@ -359,6 +402,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     ending ??= (async () => {
       ended = true;
       for (const w of [...windows.values()]) w.destroy();
+      for (const child of handoffs) child.kill('SIGKILL');
       await started.catch(() => {});
       await context?.close().catch(() => {});
       await server?.close().catch(() => {});

@@ -106,6 +106,9 @@ function installDisplayMediaCheck(call: (c: BridgeCall) => Promise<unknown>): vo
 }
 
 function boot(): void {
+  // as on Electron, no page shows the browser's own context menu; a page that wants a menu asks the
+  // controller for one (popupContextMenu)
+  window.addEventListener('contextmenu', (event) => event.preventDefault(), true);
   if (location.origin !== ORIGIN || window.top !== window) return;
   const binding = (window as unknown as { __kavro_ipc?: Binding }).__kavro_ipc;
   if (typeof binding !== 'function') return;
