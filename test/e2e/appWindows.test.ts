@@ -3,13 +3,12 @@
  * Chromium, without the browser's strip and of any size, and Chromium speaks Chinese and keeps its own
  * context menu to itself.
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
-import { bootApp, type E2EApp, until } from './harness.js';
+import { bootApp, grabScreen, type E2EApp, until } from './harness.js';
 
 let app: E2EApp;
 
@@ -54,17 +53,6 @@ async function shownPage(winOf: () => unknown, what: string): Promise<Page> {
 const geometry = (page: Page) =>
   page.evaluate(() => ({ inner: [innerWidth, innerHeight], strip: [outerWidth - innerWidth, outerHeight - innerHeight], at: [screenX, screenY] }));
 
-/** The whole X screen as PNG. */
-async function grabScreen(display: string, file: string): Promise<Buffer> {
-  const { default: ffmpeg } = (await import('@ffmpeg-installer/ffmpeg')) as { default: { path: string } };
-  await new Promise<void>((resolve, reject) =>
-    execFile(ffmpeg.path, ['-loglevel', 'error', '-y', '-f', 'x11grab', '-video_size', '1280x800', '-i', display, '-frames:v', '1', file], (e) =>
-      e ? reject(e) : resolve(),
-    ),
-  );
-  return fs.readFileSync(file);
-}
-
 describe('application windows', () => {
   it('have no strip and take the sizes of the window table, the 42 px control bar included', async () => {
     const m = app.controller.app;
@@ -78,7 +66,8 @@ describe('application windows', () => {
     await expect.poll(() => geometry(main), { timeout: 10_000 }).toMatchObject({ inner: [440, 620], strip: [0, 0] });
     expect(await bar.evaluate(() => window.opener)).toBeNull();
 
-    const png = await grabScreen(process.env.DISPLAY ?? '', app.artifact('screen.png'));
+    const png = await grabScreen(process.env.DISPLAY ?? '', { width: 1280, height: 800 }, 'png');
+    fs.writeFileSync(app.artifact('screen.png'), png);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1280, 800]);
   });

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startXvfb, until, type Xvfb } from './harness.js';
+import { ARTIFACTS, grabScreen, ROOT, startXvfb, until, type Xvfb } from './harness.js';
 
 let xvfb: Xvfb;
 
@@ -45,6 +45,9 @@ function chromiumOf(userData: string): number | null {
   }
 }
 
+/** How many pixels of a grey frame are not black (the empty X screen shows only its cursor). */
+const lit = (frame: Buffer) => frame.reduce((n, b) => (b > 16 ? n + 1 : n), 0);
+
 interface Started {
   npm: ChildProcess;
   /** the starter: npm's own child, since the script's command replaced npm's shell */
@@ -72,8 +75,16 @@ async function npmStart(): Promise<Started> {
   const [starter] = childrenOf(pid);
   const [app] = starter ? childrenOf(starter) : [];
   if (!starter || !app) throw new Error(`no starter or application under npm\n${output.join('')}`);
-  // the first window is open: the application is up
-  await until('the first window', () => output.join('').includes('替身服务') && alive(chromium));
+  // the first window is on the screen: the application is up
+  // the sign-in window (440 × 400) is on the screen, and no new window is still at Chromium's own place
+  await until(
+    'the sign-in window',
+    async () => {
+      const n = lit(await grabScreen(xvfb.display, { width: 1280, height: 800 }, 'gray'));
+      return n > 150_000 && n < 200_000;
+    },
+    60_000,
+  );
   return { npm, starter, app, chromium, output, userData };
 }
 
@@ -86,6 +97,9 @@ describe('npm start', () => {
     const s = await npmStart();
     try {
       expect(childrenOf(s.npm.pid ?? 0)).toEqual([s.starter]);
+      const dir = path.join(ARTIFACTS, 'npm-start');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'screen.png'), await grabScreen(xvfb.display, { width: 1280, height: 800 }, 'png'));
       stop(s);
       for (const [name, pid] of [
         ['the application', s.app],
