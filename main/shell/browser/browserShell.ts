@@ -261,7 +261,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
    * Chromium captures the one X screen it selects itself, so any answer but that screen fails the capture.
    */
   async function displayMediaGranted(value: unknown): Promise<boolean> {
-    const handler = x.displayMediaHandler;
+    // read from the shell itself: tests may put their own handler there
+    const handler = shell.displayMediaHandler;
     if (!handler) throw new Error('没有屏幕采集的处理程序');
     const o = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
     const grant = await handler({ videoRequested: o.video === true, audioRequested: o.audio === true });
@@ -542,7 +543,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       },
       setDisplayMediaRequestHandler: (handler: DisplayMediaHandler) => {
         // Chromium captures its one screen by itself; every page asks this handler first (see displayMedia)
-        x.displayMediaHandler = handler;
+        shell.displayMediaHandler = handler;
       },
     },
     dialog: {
