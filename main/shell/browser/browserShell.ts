@@ -314,9 +314,11 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       await started;
       if (!context || !hostPage || ended) throw new Error('浏览器已关闭');
       const page = await newWindowPage(context, hostPage);
-      await page.waitForLoadState('domcontentloaded');
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      // an application window appears where Chromium puts new windows: off the screen with it at once
+      if (!headless) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: OFFSCREEN.left, top: OFFSCREEN.top } });
+      await page.waitForLoadState('domcontentloaded');
       const chrome = await page.evaluate(() => ({ width: window.outerWidth - window.innerWidth, height: window.outerHeight - window.innerHeight }));
       return { page, cdp, windowId, chrome: { width: Math.max(0, chrome.width), height: Math.max(0, chrome.height) } };
     });
