@@ -448,6 +448,8 @@ export class MemoryShell implements Shell {
     // web Request refuses unknown schemes' bodies only; a GET is fine
     return handler(new Request(url, init));
   }
+  /** what the system's proxy settings answer for an address */
+  proxyRule: (url: string) => string = () => 'DIRECT';
   readonly session = {
     onBeforeSendHeaders: (urls: string[], listener: (d: RequestHeadersDetails) => Record<string, string>) => {
       this.headerHooks.push({ urls, listener });
@@ -456,6 +458,7 @@ export class MemoryShell implements Shell {
     setUserAgent: (ua: string) => {
       this.userAgent = ua;
     },
+    resolveProxy: async (url: string) => this.proxyRule(url),
     setDisplayMediaRequestHandler: (handler: DisplayMediaHandler) => {
       this.displayMediaHandler = handler;
     },

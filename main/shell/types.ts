@@ -260,6 +260,8 @@ export interface ShellSession {
   onBeforeSendHeaders(urls: string[], listener: (details: RequestHeadersDetails) => Record<string, string>): void;
   getUserAgent(): string;
   setUserAgent(userAgent: string): void;
+  /** the proxy rule (PAC form, "DIRECT" when none) that the system gives for an address */
+  resolveProxy(url: string): Promise<string>;
   /** answers the pages' getDisplayMedia calls: the capture source to grant, or null to refuse the capture */
   setDisplayMediaRequestHandler(handler: DisplayMediaHandler): void;
 }

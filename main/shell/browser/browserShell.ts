@@ -543,6 +543,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       setUserAgent: (ua: string) => {
         userAgent = ua;
       },
+      // the controller on Linux connects directly, as Node does
+      resolveProxy: async () => 'DIRECT',
       setDisplayMediaRequestHandler: (handler: DisplayMediaHandler) => {
         // Chromium captures its one screen by itself; every page asks this handler first (see displayMedia)
         shell.displayMediaHandler = handler;
