@@ -8,7 +8,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { IPC_KINDS, isRequestKind } from '../../../common/ipc.js';
 import type {
   AppEvents,
@@ -174,6 +174,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   let screenInfo: ScreenInfo = { width: 1280, height: 800, availLeft: 0, availTop: 0, availWidth: 1280, availHeight: 800, dpr: 1, userAgent: '' };
   let popupChain: Promise<unknown> = Promise.resolve();
   let nextAppWindow = 1;
+  /** headful: the application window that opens the others */
+  let appOpener: Page | null = null;
   /** the short-lived Chromium processes that hand an app window to the running browser */
   const handoffs = new Set<ChildProcess>();
   const profile = path.join(options.userData, 'browser-profile');
@@ -272,22 +274,13 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   }
 
   /**
-   * Headful, a window is an application window: a second Chromium on the same profile hands the address
-   * to the running browser and exits, and the page arrives in the context with the bridge in place. It has
-   * no address strip and takes any size (the control bar is 42 px wide). Headless Chromium has no such
-   * hand-off (nobody sees its windows): there a window is a popup of the host page.
+   * Headful, the windows are opened by one application window (opened at start): a second Chromium on
+   * the same profile hands its address to the running browser and exits, and the page arrives in the
+   * context with the bridge in place. The popups such a window opens have no address strip either and
+   * take any size (the control bar is 42 px wide), where those of a browser window keep a strip and
+   * 142 px. Headless Chromium has no such hand-off (nobody sees its windows): the host page opens them.
    */
-  async function newWindowPage(ctx: BrowserContext, host: Page): Promise<Page> {
-    const blank = `${serverOrigin(address())}/__kavro__/blank`;
-    if (headless) {
-      const pageEvent = ctx.waitForEvent('page', { timeout: 30_000 });
-      await host.evaluate(
-        ([url, features]) => void window.open(url, '_blank', features),
-        [blank, `popup,noopener,left=${OFFSCREEN.left},top=${OFFSCREEN.top},width=400,height=300`] as const,
-      );
-      return pageEvent;
-    }
-    const url = `${blank}?window=${nextAppWindow++}`;
+  async function openAppWindow(ctx: BrowserContext, url: string): Promise<Page> {
     const pageEvent = ctx.waitForEvent('page', { timeout: 30_000, predicate: (p) => p.url() === url });
     const args = [`--user-data-dir=${profile}`, ...(useSandbox() ? [] : ['--no-sandbox']), `--app=${url}`];
     const child = spawn(executablePath, args, { stdio: 'ignore', env: { ...process.env, DISPLAY: xDisplay } });
@@ -308,16 +301,45 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     }
   }
 
+  /** The page that opens the windows: the application window headful (opened again if it went), else the host page. */
+  async function windowOpener(ctx: BrowserContext, host: Page): Promise<Page> {
+    if (headless) return host;
+    if (appOpener && !appOpener.isClosed()) return appOpener;
+    try {
+      const page = await openAppWindow(ctx, `${serverOrigin(address())}/__kavro__/host?opener=${nextAppWindow++}`);
+      await moveOffscreen(ctx, page);
+      await page.waitForLoadState('domcontentloaded');
+      appOpener = page;
+      return page;
+    } catch (error) {
+      // without it the windows are popups of the browser window: with a strip, at least 142 px wide
+      logError('打开应用窗口', error);
+      return host;
+    }
+  }
+
+  async function moveOffscreen(ctx: BrowserContext, page: Page): Promise<{ cdp: CDPSession; windowId: number }> {
+    const cdp = await ctx.newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: OFFSCREEN.left, top: OFFSCREEN.top } });
+    return { cdp, windowId };
+  }
+
   function openPopup(): Promise<OpenedPopup> {
     // one window at a time, so the next new page of the context is the one asked for
     const opened = popupChain.then(async (): Promise<OpenedPopup> => {
       await started;
       if (!context || !hostPage || ended) throw new Error('浏览器已关闭');
-      const page = await newWindowPage(context, hostPage);
-      const cdp = await context.newCDPSession(page);
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      // an application window appears where Chromium puts new windows: off the screen with it at once
-      if (!headless) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: OFFSCREEN.left, top: OFFSCREEN.top } });
+      const opener = await windowOpener(context, hostPage);
+      const pageEvent = context.waitForEvent('page', { timeout: 30_000 });
+      const blank = `${serverOrigin(address())}/__kavro__/blank`;
+      // Chromium keeps a new window on the screen: the smallest one, in a corner, until it is moved off
+      const features = headless
+        ? `popup,noopener,left=${OFFSCREEN.left},top=${OFFSCREEN.top},width=400,height=300`
+        : 'popup,noopener,left=100000,top=100000,width=1,height=1';
+      await opener.evaluate(([url, f]) => void window.open(url, '_blank', f), [blank, features] as const);
+      const page = await pageEvent;
+      const { cdp, windowId } = await moveOffscreen(context, page);
       await page.waitForLoadState('domcontentloaded');
       const chrome = await page.evaluate(() => ({ width: window.outerWidth - window.innerWidth, height: window.outerHeight - window.innerHeight }));
       return { page, cdp, windowId, chrome: { width: Math.max(0, chrome.width), height: Math.max(0, chrome.height) } };
