@@ -21,6 +21,7 @@ import { ServiceClient } from '../service/serviceClient.js';
 import type { Shell, ShellTray } from '../shell/types.js';
 import { DEFAULT_PROBE_HOSTS, DEFAULT_SETTINGS, type ControllerContext, type ControllerSettings, type Stores } from '../context.js';
 import { registerAll } from './registrations.js';
+import type { UpdaterPort } from '../update/port.js';
 import {
   isSignedIn,
   openAppConfig,
@@ -32,7 +33,7 @@ import {
 } from '../store/stores.js';
 import { UploadManager } from '../upload/UploadManager.js';
 import { UploadTaskRegistry } from '../upload/UploadTaskRegistry.js';
-import { fetchUploadLogEnabled } from '../update/releaseManifest.js';
+import { fetchReleaseManifest } from '../update/manifest.js';
 import { createRecorder } from '../video/createRecorder.js';
 import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink } from './deepLink.js';
 import { uploadOldLogs } from './logUpload.js';
@@ -54,6 +55,8 @@ export interface ControllerOptions {
   sleep?: (ms: number) => Promise<void>;
   /** log uncaught exceptions of the process (off in tests that start many controllers) */
   catchUncaught?: boolean;
+  /** the updater of this shell; without it there are no update requests */
+  createUpdater?: () => UpdaterPort;
 }
 
 /** The running controller: its context, and the state of its start. */
@@ -176,6 +179,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     uploads,
     recorder,
     settings,
+    createUpdater: options.createUpdater,
     locked: false,
     ready: new Promise<void>(() => {}),
     tray: null,
@@ -301,7 +305,10 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
       uploadOldLogs({
         logsDir: paths.logs,
         logger,
-        uploadLogEnabled: () => fetchUploadLogEnabled({ releaseOrigin: settings.releaseOrigin }),
+        uploadLogEnabled: async () => {
+          const manifest = await fetchReleaseManifest(settings.releaseOrigin);
+          return typeof manifest === 'object' && manifest !== null && (manifest as { uploadLogEnabled?: unknown }).uploadLogEnabled === true;
+        },
         uploadLogFile: (f) => service.uploadLogFile(f),
         sleep: options.sleep,
       }),
@@ -315,8 +322,10 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
   shell.protocol.handle(FILE_SCHEME, createFileSchemeHandler(paths.userData, shell.system.platform === 'win32'));
   // 8. general handlers
   shell.ipc.serve(ipc);
-  registerAll(c);
+  const starts = registerAll(c);
   // 9. windows
   app.setup();
   app.startup();
+  // 10. the updater's first check
+  for (const start of starts) start();
 }
