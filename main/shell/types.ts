@@ -383,7 +383,8 @@ export interface AllWorkspacesOptions {
 }
 
 export interface ShellGlobalShortcut {
-  register(accelerator: string, callback: () => void): boolean;
+  /** binds system-wide; false when the system refuses (an X display answers only after a round trip) */
+  register(accelerator: string, callback: () => void): boolean | Promise<boolean>;
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;
