@@ -99,16 +99,10 @@ function holdsLargeBytes(arg: unknown): boolean {
 async function sendAhead(binding: Binding, value: ArrayBufferView | ArrayBuffer): Promise<{ [BYTES_MARK]: string }> {
   const bytes = ArrayBuffer.isView(value) ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength) : new Uint8Array(value);
   const token = randomUUID();
-  // two pieces in flight: the next one goes out while the shell takes the last, and few are alive at once
-  let previous: Promise<unknown> = Promise.resolve();
+  // one piece at a time, so that each piece's text is gone before the next one's is made
   for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
-    const piece = binding({ op: 'bytes', args: [token, at, bytes.length, bytes.subarray(at, Math.min(bytes.length, at + PIECE_BYTES))] });
-    // its failure is taken up below, once the piece before it is through
-    piece.catch(() => {});
-    await previous;
-    previous = piece;
+    await binding({ op: 'bytes', args: [token, at, bytes.length, bytes.subarray(at, Math.min(bytes.length, at + PIECE_BYTES))] });
   }
-  await previous;
   return { [BYTES_MARK]: token };
 }
 

@@ -5,4 +5,4 @@ export const BYTES_MARK = '__kavroBytes';
 /** Byte arrays from this size on are sent ahead in pieces; smaller ones cross inside the call. */
 export const MIN_SPLIT_BYTES = 64 * 1024;
 /** One piece: its text form stays below the size from which the engine keeps a string in its old space. */
-export const PIECE_BYTES = 64 * 1024;
+export const PIECE_BYTES = 48 * 1024;
