@@ -4,6 +4,7 @@
  * schemes are served over a loopback server through the controller's own handlers, and the bridge is an
  * init script plus one page binding. What Chromium cannot do is recorded on the shell or the window.
  */
+import { displayShortcuts } from './displayShortcuts.js';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -421,6 +422,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     });
   });
 
+  // key grabs on the X display the windows are on (none headless)
+  const shortcuts = displayShortcuts(x.shortcuts, headless ? null : (process.env.DISPLAY ?? null), logError);
+
   let ending: Promise<void> | null = null;
   /** closes Chromium and the server once; every caller waits for the same end */
   function end(code: number): Promise<void> {
@@ -428,6 +432,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       ended = true;
       for (const w of [...windows.values()]) w.destroy();
       for (const child of handoffs) child.kill('SIGKILL');
+      shortcuts.close();
       await started.catch(() => {});
       await context?.close().catch(() => {});
       await server?.close().catch(() => {});
@@ -609,18 +614,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         return [{ id: SCREEN_SOURCE_ID, name: 'Entire Screen', displayId: '1', thumbnail }];
       },
     },
-    globalShortcut: {
-      register: (accelerator: string, callback: () => void) => {
-        if (accelerator === '' || x.shortcuts.has(accelerator)) return false;
-        x.shortcuts.set(accelerator, callback);
-        return true;
-      },
-      unregister: (accelerator: string) => {
-        x.shortcuts.delete(accelerator);
-      },
-      unregisterAll: () => x.shortcuts.clear(),
-      isRegistered: (accelerator: string) => x.shortcuts.has(accelerator),
-    },
+    globalShortcut: shortcuts,
     powerMonitor: powerEvents,
     powerSaveBlocker: {
       start: () => {
