@@ -72,6 +72,8 @@ function fakeNative(): void {
   const w = window as unknown as Record<string, unknown>;
   const logs: string[] = [];
   w.__logs = logs;
+  const listeners = new Map<string, Set<(value: unknown) => void>>();
+  w.__push = (kind: string, value: unknown) => listeners.get(kind)?.forEach((fn) => fn(value));
   w.__prefs = {
     beauty: false, cutout: false, keyColor: '#00ff00', similarity: 0.4, smoothness: 0.08, spill: 0.1, flip: false,
     cameraResizable: true, canCameraResizable: false, controlBarVisible: false, canControlBarVisible: true,
@@ -84,7 +86,11 @@ function fakeNative(): void {
     log: (line: string) => logs.push(line),
     getPreferences: async () => ({ ...(w.__prefs as object) }),
     setPreferences: async () => undefined,
-    on: () => () => undefined,
+    on: (kind: string, fn: (value: unknown) => void) => {
+      if (!listeners.has(kind)) listeners.set(kind, new Set());
+      listeners.get(kind)!.add(fn);
+      return () => listeners.get(kind)!.delete(fn);
+    },
     closeCameraBackground: () => undefined,
   };
 }
