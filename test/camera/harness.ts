@@ -13,7 +13,17 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ffmpegPath } from '../../main/video/testing/media.js';
 import { BASE_FLAGS } from '../recording/harness.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** The project folder (this file is also bundled elsewhere for the benchmarks). */
+function projectRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(path.join(dir, 'renderer', 'camera'))) {
+    const up = path.dirname(dir);
+    if (up === dir) throw new Error('project folder not found');
+    dir = up;
+  }
+  return dir;
+}
+const root = projectRoot();
 const ORIGIN = 'http://localhost';
 
 const PAGE_ENTRY = `
@@ -48,10 +58,14 @@ window.kavro = {
 };
 `;
 
-let bundled: Promise<{ main: string; worker: string }> | undefined;
+const bundled = new Map<string, Promise<{ main: string; worker: string }>>();
 
-function bundleModules(): Promise<{ main: string; worker: string }> {
-  bundled ??= (async () => {
+/** The page and the worker; `workerSource` replaces the worker's entry (e.g. to time its stages). */
+function bundleModules(workerSource?: string): Promise<{ main: string; worker: string }> {
+  const key = workerSource ?? '';
+  const known = bundled.get(key);
+  if (known) return known;
+  const made = (async () => {
     const common = {
       bundle: true,
       write: false,
@@ -61,10 +75,15 @@ function bundleModules(): Promise<{ main: string; worker: string }> {
       define: { 'process.env.NODE_ENV': '"production"' },
     };
     const main = await build({ ...common, stdin: { contents: PAGE_ENTRY, resolveDir: root, loader: 'tsx' } });
-    const worker = await build({ ...common, entryPoints: [path.join(root, 'renderer/camera/cameraEffectsWorker.ts')] });
+    const worker = await build(
+      workerSource
+        ? { ...common, stdin: { contents: workerSource, resolveDir: root, loader: 'ts' } }
+        : { ...common, entryPoints: [path.join(root, 'renderer/camera/cameraEffectsWorker.ts')] },
+    );
     return { main: main.outputFiles![0].text, worker: worker.outputFiles![0].text };
   })();
-  return bundled;
+  bundled.set(key, made);
+  return made;
 }
 
 /** The bridge as the camera pages use it: preferences from `window.__prefs`, log lines into `window.__logs`. */
@@ -105,17 +124,20 @@ export interface CameraSessionOptions {
   /** a y4m file the fake camera plays instead of its own pattern */
   y4m?: string;
   /** script run in the page before its own (e.g. wrapping getUserMedia) */
-  init?: () => void;
+  init?: (arg: unknown) => void;
+  initArg?: unknown;
+  /** the worker's entry source, in place of the effects worker's own */
+  workerSource?: string;
 }
 
 export async function openCameraSession(options: CameraSessionOptions = {}): Promise<CameraSession> {
-  const { main, worker } = await bundleModules();
+  const { main, worker } = await bundleModules(options.workerSource);
   const args = [...BASE_FLAGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--enable-unsafe-swiftshader'];
   if (options.y4m) args.push(`--use-file-for-fake-video-capture=${options.y4m}`);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript(fakeNative);
-  if (options.init) await context.addInitScript(options.init);
+  if (options.init) await context.addInitScript(options.init, options.initArg);
   await context.route(`${ORIGIN}/**`, (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === '/app.js') return route.fulfill({ contentType: 'text/javascript', body: main });
