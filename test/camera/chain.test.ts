@@ -129,3 +129,67 @@ describe('camera → effects worker → generator → video', () => {
     }
   });
 });
+
+describe('green-screen view', () => {
+  let s: CameraSession;
+  let y4m: string;
+  beforeAll(async () => {
+    y4m = makeY4m(CAMERA, 2);
+    s = await openCameraSession({ y4m, deviceScaleFactor: 1.5 });
+  });
+  afterAll(async () => {
+    await s?.close();
+    if (y4m) fs.rmSync(path.dirname(y4m), { recursive: true, force: true });
+  });
+
+  /**
+   * The canvas's size, and what the page shows at the middle of the green and the red strips: the page's
+   * magenta shows through where the picture is transparent. Read from a screenshot, since the canvas
+   * keeps no drawing buffer between frames.
+   */
+  const read = async () => {
+    await new Promise((r) => setTimeout(r, 400));
+    const png = (await s.page.locator('#green').screenshot()).toString('base64');
+    return s.page.evaluate(async (png) => {
+      const canvas = document.getElementById('green') as HTMLCanvasElement;
+      const shot = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      const ctx = new OffscreenCanvas(shot.width, shot.height).getContext('2d')!;
+      ctx.drawImage(shot, 0, 0);
+      const at = (fx: number) => Array.from(ctx.getImageData(Math.round(shot.width * fx), Math.round(shot.height / 2), 1, 1).data).slice(0, 3);
+      return { size: [canvas.width, canvas.height], green: at(100 / 640), red: at(540 / 640) };
+    }, png);
+  };
+  const setShape = (shape: number) =>
+    s.page.evaluate((shape) => {
+      const text = JSON.stringify(shape);
+      localStorage.setItem('camera_mode', text);
+      // as if another window chose the shape
+      window.dispatchEvent(new StorageEvent('storage', { key: 'camera_mode', newValue: text, storageArea: localStorage }));
+    }, shape);
+
+  it('keys the backdrop to transparency on a device-pixel canvas, and follows the shape without reopening', async () => {
+    await setShape(2); // cut-out
+    await s.page.evaluate(() => {
+      document.body.style.background = '#ff00ff';
+      (window as any).kavro.mountGreenProbe('camera');
+    });
+    await s.page.waitForSelector('canvas[data-ready="true"]', { timeout: 30_000 });
+    const keyed = await read();
+    expect(keyed.size).toEqual([960, 540]);
+    const magenta = (p: number[]) => p[0] > 230 && p[1] < 25 && p[2] > 230;
+    const red = (p: number[]) => p[0] > 180 && p[1] < 70 && p[2] < 70;
+    const green = (p: number[]) => p[1] > 180 && p[0] < 80 && p[2] < 80;
+    expect(magenta(keyed.green), String(keyed.green)).toBe(true);
+    expect(red(keyed.red), String(keyed.red)).toBe(true);
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    await s.page.locator('#green').screenshot({ path: path.join(artifactsDir, 'green-screen-cutout.png') });
+    const opens = () => s.page.evaluate(() => (window as any).__logs.filter((l: string) => l.includes('不是所选的')).length);
+    const opened = await opens();
+    await setShape(0); // circle: no key
+    const plain = await read();
+    expect(await opens()).toBe(opened);
+    expect(green(plain.green), String(plain.green)).toBe(true);
+    expect(await s.page.getAttribute('#green', 'data-ready')).toBe('true');
+    await s.page.evaluate(() => (window as any).kavro.unmountProbe());
+  });
+});

@@ -34,6 +34,7 @@ import * as stages from './renderer/camera/effectStages.ts';
 import { BeautyRenderer } from './renderer/camera/BeautyRenderer.ts';
 import { CameraEffectsRenderer } from './renderer/camera/CameraEffectsRenderer.ts';
 import { useCameraStream } from './renderer/camera/useCameraStream.ts';
+import { useGreenScreen } from './renderer/camera/useGreenScreen.ts';
 import * as helpers from './test/camera/pageHelpers.ts';
 
 function Probe({ id, cutout }) {
@@ -46,6 +47,14 @@ function Probe({ id, cutout }) {
   });
 }
 
+function GreenProbe({ id }) {
+  const g = useGreenScreen(id);
+  return createElement('canvas', {
+    ref: g.canvasRef, id: 'green', 'data-ready': String(g.ready),
+    style: { display: 'block', width: '640px', background: 'transparent' },
+  });
+}
+
 let root;
 const store = createStore();
 window.kavro = {
@@ -53,6 +62,10 @@ window.kavro = {
   mountProbe(id, cutout = false) {
     root ??= createRoot(document.getElementById('root'));
     root.render(createElement(Provider, { store }, createElement(Probe, { id, cutout })));
+  },
+  mountGreenProbe(id) {
+    root ??= createRoot(document.getElementById('root'));
+    root.render(createElement(Provider, { store }, createElement(GreenProbe, { id })));
   },
   unmountProbe() { root?.unmount(); root = undefined; },
 };
@@ -126,6 +139,7 @@ export interface CameraSessionOptions {
   /** script run in the page before its own (e.g. wrapping getUserMedia) */
   init?: (arg: unknown) => void;
   initArg?: unknown;
+  deviceScaleFactor?: number;
   /** the worker's entry source, in place of the effects worker's own */
   workerSource?: string;
 }
@@ -135,7 +149,9 @@ export async function openCameraSession(options: CameraSessionOptions = {}): Pro
   const args = [...BASE_FLAGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--enable-unsafe-swiftshader'];
   if (options.y4m) args.push(`--use-file-for-fake-video-capture=${options.y4m}`);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: options.deviceScaleFactor,
+  });
   await context.addInitScript(fakeNative);
   if (options.init) await context.addInitScript(options.init, options.initArg);
   await context.route(`${ORIGIN}/**`, (route) => {
