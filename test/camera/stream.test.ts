@@ -258,3 +258,46 @@ describe('effect stages', () => {
     expect(errors.filter((e) => e.includes('chroma key'))).toHaveLength(1);
   });
 });
+
+describe('camera stream whose worker never hands a frame back', () => {
+  let s: CameraSession;
+  beforeAll(async () => {
+    // the generator gets no frame, so its metadata never loads
+    const silent = `
+      import { expose } from 'comlink';
+      const calls = [];
+      self.calls = calls;
+      expose(new Proxy({}, { get: (_t, name) => (name === 'calls' ? () => calls : (...args) => { calls.push(String(name)); } ) }));
+    `;
+    s = await openCameraSession({ init: watchCameras, workerSource: silent });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('is still released: the camera stops once when the view goes away, and the setters follow transform in order', async () => {
+    await s.page.evaluate(() => {
+      localStorage.setItem('camera.rotation', JSON.stringify('90°'));
+      (window as any).kavro.mountProbe('cam-a');
+    });
+    await s.page.waitForFunction(() => (window as any).__camera?.workerRef.current !== null, undefined, { timeout: 20_000 });
+    await sleep(1_000);
+    const calls: string[] = await s.page.evaluate(() => (window as any).__camera.workerRef.current.calls());
+    expect(calls).toEqual([
+      'transform',
+      'setKeyColor',
+      'setSimilarity',
+      'setSmoothness',
+      'setSpill',
+      'setBeauty',
+      'setBrightness',
+      'setRuddy',
+      'setRotate',
+    ]);
+    expect(await s.page.getAttribute('#camera', 'data-ready')).toBe('false');
+    await s.page.evaluate(() => (window as any).kavro.unmountProbe());
+    const open = await s.page.evaluate(() => (window as any).__streams as { stops: number }[]);
+    expect(open.length).toBeGreaterThanOrEqual(1);
+    expect(open.map((r) => r.stops)).toEqual(open.map(() => 1));
+  });
+});
