@@ -23,7 +23,9 @@
 // 854x480, asked for at the file's own rate) shown through the effects worker with all three stages on
 // (beauty, key, rotation 90°), in headless Chromium on the software GPU. Reports the frames per second
 // that leave the worker, the camera's measured rate, and the p90 of the three stages' time per frame.
-// BENCH_CAMERA_SECONDS (default 6) sets the measured time per run.
+// The software GPU rasterises on every core, so other work on the machine slows it: each line ends with
+// the load average. BENCH_CAMERA_SECONDS (default 6) sets the measured time per run, BENCH_CAMERA_SIZES=1
+// measures 640x360 only.
 //
 // BENCH_ONLY=processing|handover|upload|camera-effects runs one benchmark.
 import { build } from 'esbuild';
@@ -587,7 +589,7 @@ async function benchCameraEffects() {
         console.log(
           `bench camera-effects: ${r.out.toFixed(1)} fps from ${r.in.toFixed(1)} fps, ${p90(r.timings.map((t) => t.ms)).toFixed(1)} ms per frame (p90)` +
             ` (${r.size}, file at ${fps} fps, ${r.timings.length} frames; p90 beauty ${stage('beauty')},` +
-            ` key ${stage('key')}, rotation ${stage('rotation')} ms)`,
+            ` key ${stage('key')}, rotation ${stage('rotation')} ms; load average ${os.loadavg()[0].toFixed(1)})`,
         );
       } finally {
         await session.close();
