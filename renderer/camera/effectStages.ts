@@ -38,7 +38,9 @@ export class BeautyTransformer implements Transformer<VideoFrame, VideoFrame> {
   private readonly failure = new FailureNote('beauty');
 
   constructor(getContext: ContextFactory = defaultContextFactory) {
-    this.beauty = new BeautyRenderer(this.canvas, getContext(this.canvas, 'webgl', {}) as WebGLRenderingContext | null);
+    // opaque like the other stages: its output drops alpha anyway, and the next stage reads an opaque
+    // canvas's frames faster
+    this.beauty = new BeautyRenderer(this.canvas, getContext(this.canvas, 'webgl', { alpha: false }) as WebGLRenderingContext | null);
   }
 
   transform(frame: VideoFrame, controller: Controller): void {
