@@ -147,8 +147,7 @@ describe('green-screen view', () => {
    * magenta shows through where the picture is transparent. Read from a screenshot, since the canvas
    * keeps no drawing buffer between frames.
    */
-  const read = async () => {
-    await new Promise((r) => setTimeout(r, 400));
+  const readOnce = async () => {
     const png = (await s.page.locator('#green').screenshot()).toString('base64');
     return s.page.evaluate(async (png) => {
       const canvas = document.getElementById('green') as HTMLCanvasElement;
@@ -158,6 +157,15 @@ describe('green-screen view', () => {
       const at = (fx: number) => Array.from(ctx.getImageData(Math.round(shot.width * fx), Math.round(shot.height / 2), 1, 1).data).slice(0, 3);
       return { size: [canvas.width, canvas.height], green: at(100 / 640), red: at(540 / 640) };
     }, png);
+  };
+  /** Reads until `expected` holds (the next frames carry a change), or gives the last reading. */
+  const read = async (expected: (r: Awaited<ReturnType<typeof readOnce>>) => boolean) => {
+    const end = Date.now() + 15_000;
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 300));
+      const r = await readOnce();
+      if (expected(r) || Date.now() > end) return r;
+    }
   };
   const setShape = (shape: number) =>
     s.page.evaluate((shape) => {
@@ -174,11 +182,11 @@ describe('green-screen view', () => {
       (window as any).kavro.mountGreenProbe('camera');
     });
     await s.page.waitForSelector('canvas[data-ready="true"]', { timeout: 30_000 });
-    const keyed = await read();
-    expect(keyed.size).toEqual([960, 540]);
     const magenta = (p: number[]) => p[0] > 230 && p[1] < 25 && p[2] > 230;
     const red = (p: number[]) => p[0] > 180 && p[1] < 70 && p[2] < 70;
     const green = (p: number[]) => p[1] > 180 && p[0] < 80 && p[2] < 80;
+    const keyed = await read((r) => magenta(r.green) && red(r.red));
+    expect(keyed.size).toEqual([960, 540]);
     expect(magenta(keyed.green), String(keyed.green)).toBe(true);
     expect(red(keyed.red), String(keyed.red)).toBe(true);
     fs.mkdirSync(artifactsDir, { recursive: true });
@@ -186,7 +194,7 @@ describe('green-screen view', () => {
     const opens = () => s.page.evaluate(() => (window as any).__logs.filter((l: string) => l.includes('不是所选的')).length);
     const opened = await opens();
     await setShape(0); // circle: no key
-    const plain = await read();
+    const plain = await read((r) => green(r.green));
     expect(await opens()).toBe(opened);
     expect(green(plain.green), String(plain.green)).toBe(true);
     expect(await s.page.getAttribute('#green', 'data-ready')).toBe('true');
