@@ -25,7 +25,7 @@ export const pageLoaders = {
   CameraPlaceholder: pending,
   CameraBackgroundPage: pending,
   CameraRecorderPage: pending,
-  ControlBarPage: () => import('../../recording/controlBar/ControlBarPage'),
+  ControlBarPage: () => import('../../recording/controlBar/page'),
   CountdownPage: pending,
   WebPage: () => import('../confirm/WebPage'),
   CropperPage: pending,
