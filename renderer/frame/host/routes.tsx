@@ -26,7 +26,7 @@ export const pageLoaders = {
   CameraBackgroundPage: pending,
   CameraRecorderPage: pending,
   ControlBarPage: () => import('../../recording/controlBar/page'),
-  CountdownPage: pending,
+  CountdownPage: () => import('../../recording/countdown/CountdownPage'),
   WebPage: () => import('../confirm/WebPage'),
   CropperPage: pending,
   // renders the section routes below through its outlet
