@@ -37,7 +37,7 @@ export const pageLoaders = {
   CursorPage: pending,
   ScreensPage: pending,
   PreviewPage: pending,
-  RecordResultPage: pending,
+  RecordResultPage: () => import('../../recording/result/RecordResultPage'),
   UploadPage: pending,
   OnboardingPage: pending,
   TeleprompterPage: pending,
