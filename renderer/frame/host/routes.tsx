@@ -25,7 +25,7 @@ export const pageLoaders = {
   CameraPlaceholder: pending,
   CameraBackgroundPage: pending,
   CameraRecorderPage: pending,
-  ControlBarPage: () => import('../../recording/controlBar/page'),
+  ControlBarPage: () => import('../../recording/controlBar/ControlBarPage'),
   CountdownPage: () => import('../../recording/countdown/CountdownPage'),
   WebPage: () => import('../confirm/WebPage'),
   CropperPage: pending,

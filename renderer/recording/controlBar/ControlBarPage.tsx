@@ -1,9 +1,11 @@
 /**
  * The control-bar window's page: the recording state as the engine's notices tell it, the recorded time,
  * and the recording requests. A press never changes the state itself; the notices that the controller
- * forwards do.
+ * forwards do. The page hosts the recording engine of screen recordings: the capture host starts
+ * listening to the controller's start, stop, pause, resume and cancel pushes when the page loads.
  */
 import { useEffect, useRef, useState } from 'react';
+import { mountCaptureHost } from '../capture';
 import { Box } from '@chakra-ui/react';
 import { IpcChannel } from '../../../common/ipc';
 import { usePush } from '../../shared/usePush';
@@ -13,6 +15,8 @@ import { ControlBar } from './ControlBar';
 import { recordedSeconds, type RunInterval } from './layout';
 import { SystemAudioMonitor } from './SystemAudioMonitor';
 import { describeError, logger } from '../../shared/logger';
+
+mountCaptureHost();
 
 export const DURATION_TICK_MS = 1_000;
 

@@ -6,6 +6,9 @@ import type { RecordConfig } from '../../../common/records';
 import { installFakeNative, type FakeNative } from '../../../test/web/fakeNative';
 import { installFakeDevices } from '../../../test/web/fakeDevices';
 import { ControlBarPage } from './ControlBarPage';
+
+// the page's capture host needs a real recording engine; the bar reaches it only through `window.recorder`
+vi.mock('../capture', () => ({ mountCaptureHost: () => undefined }));
 import { RecordTimer } from './RecordTimer';
 import { SystemAudioMonitor } from './SystemAudioMonitor';
 import { micFillTop, systemFillPercent } from './icons';
