@@ -7,6 +7,7 @@ function PencilButton() {
   if (isEditing) return null;
   return (
     <IconButton
+      {...getEditButtonProps()}
       aria-label="修改视频名称"
       size="sm"
       variant="ghost"
@@ -15,7 +16,6 @@ function PencilButton() {
           <path d="M4 20l1-4.5L16 4.5l3.5 3.5L8.5 19zM14 7l3.5 3.5" />
         </svg>
       }
-      {...getEditButtonProps()}
     />
   );
 }
