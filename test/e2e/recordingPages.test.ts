@@ -20,8 +20,6 @@ import { bootApp, type E2EApp, until as poll } from './harness.js';
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
   poll(what, probe, timeoutMs);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const t0 = Date.now();
-const step = (what: string) => process.stderr.write(`[pages ${((Date.now() - t0) / 1000).toFixed(1)}s] ${what}\n`);
 
 let app: E2EApp;
 let stage: Page;
@@ -159,10 +157,8 @@ describe('a recording through the pages', () => {
     expect(await bar.getByTestId('control-bar').getAttribute('data-expanded')).toBe('true');
     expect(await bar.getByRole('button', { name: '继续录制' }).isDisabled()).toBe(true);
 
-    step('const id = `e2e-pages-${');
     const id = `e2e-pages-${Date.now().toString(36)}`;
     await start(id);
-    step('const countdown = await pageOf');
     const countdown = await countdownPage();
     expect(await countdown.getByTestId('meter-麦克风').textContent()).toContain('已开启');
     expect(await countdown.getByTestId('meter-系统声音').textContent()).toContain('未开启');
@@ -172,29 +168,23 @@ describe('a recording through the pages', () => {
     while (m().countdown.isOpen() && !messageAt(id, 'INIT')) {
       try {
         const text = (await countdown.getByTestId('countdown-count').textContent({ timeout: 500 })) ?? '';
-        if (seen.at(-1) !== text) {
-          seen.push(text);
-          step(`count ${text}`);
-        }
+        if (seen.at(-1) !== text) seen.push(text);
         if (!meterMoved) meterMoved = (await countdown.getByTestId('meter-麦克风').locator('[data-lit="true"]').count()) > 0;
         if (!shot && meterMoved && text === '2') {
           await countdown.screenshot({ path: app.artifact('countdown.png') });
           shot = true;
         }
-      } catch (error) {
-        step(`count read failed ${String(error).slice(0, 200)}`);
+      } catch {
         break; // the window closed
       }
       await sleep(50);
     }
-    step('expect(seen.slice(0, 3))');
     expect(seen.slice(0, 3)).toEqual(['3', '2', '1']);
     expect(meterMoved).toBe(true);
     const began = await until('INIT', () => messageAt(id, 'INIT'));
     await until('the countdown window to close', () => !m().countdown.isOpen());
 
     // recording: the bar collapses to its timer and expands under the pointer
-    step('const column = bar.getByTestId');
     const column = bar.getByTestId('control-bar');
     await until('the bar to collapse', async () => (await column.getAttribute('data-expanded')) === 'false');
     await until('the time to run', async () => (await bar.getByTestId('record-time').textContent()) !== '00:00', 10_000);
@@ -203,7 +193,6 @@ describe('a recording through the pages', () => {
     await until('the bar to expand', async () => (await column.getAttribute('data-expanded')) === 'true');
     await bar.screenshot({ path: app.artifact('bar-expanded.png') });
     await sleep(3_000);
-    step('const pausedAt = Date.now();');
     const pausedAt = Date.now();
     await bar.getByRole('button', { name: '暂停录制' }).click();
     await bar.getByRole('button', { name: '继续录制' }).waitFor();
@@ -216,7 +205,6 @@ describe('a recording through the pages', () => {
     await bar.getByRole('button', { name: '继续录制' }).click();
     await bar.getByRole('button', { name: '暂停录制' }).waitFor();
     // the pen palette in place of the column
-    step("await bar.getByRole('button', ");
     await bar.getByRole('button', { name: '画笔' }).click();
     await bar.getByTestId('pencil-palette').waitFor();
     await until('the sketchpad window', () => m().sketchpad.isOpen());
@@ -224,13 +212,11 @@ describe('a recording through the pages', () => {
     await bar.getByRole('button', { name: '关闭画笔' }).click();
     await column.hover();
     await sleep(3_000);
-    step('const stoppedAt = Date.now();');
     const stoppedAt = Date.now();
     await bar.getByRole('button', { name: '完成录制' }).click();
     await until('FINISH', () => messageAt(id, 'FINISH'));
 
     // the result window: processing, then the video plays
-    step('const resultWin = await until(');
     const resultWin = await until('the record-result window', () => resultWindow(id));
     const result = await resultWin.page();
     await result.waitForLoadState('load');
@@ -239,7 +225,6 @@ describe('a recording through the pages', () => {
     await until('the video to play', () => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0.5), 20_000);
     await result.screenshot({ path: app.artifact('result-playing.png') });
 
-    step('const mp4 = path.join');
     const mp4 = path.join(app.controller.paths.videoCache, `${id}.mp4`);
     fs.copyFileSync(mp4, app.artifact(`${id}.mp4`));
     const duration = Number(probe(mp4).format.duration);
@@ -247,7 +232,6 @@ describe('a recording through the pages', () => {
     expect(Math.abs(duration - active)).toBeLessThan(1.5);
 
     // the name with a "/" in it, the folder from the dialog, then save
-    step('const folder = fs.mkdtempSync');
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-save-'));
     const input = result.getByTestId('video-name-input');
     // editing starts by itself when the page opens; once the field has lost the focus the pencil starts it
