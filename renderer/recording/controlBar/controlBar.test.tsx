@@ -173,6 +173,21 @@ describe('cancel', () => {
     expect(fake.sent('SHOW_CONFIRM')).toHaveLength(2);
     await act(async () => reply(false));
   });
+
+  it('a question that cannot be asked resumes the recording and lets the next press ask again', async () => {
+    fake.fail('SHOW_CONFIRM', new Error('no confirm window'));
+    renderBar();
+    await started();
+    fireEvent.mouseEnter(bar());
+    fireEvent.click(screen.getByRole('button', { name: '取消录制' }));
+    await flush();
+    expect(fake.sent('PAUSE')).toHaveLength(1);
+    expect(fake.sent('RESUME')).toHaveLength(1);
+    expect(fake.sent('CANCEL')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: '取消录制' }));
+    await flush();
+    expect(fake.sent('SHOW_CONFIRM')).toHaveLength(2);
+  });
 });
 
 describe('the column', () => {
