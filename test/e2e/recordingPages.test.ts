@@ -169,9 +169,11 @@ describe('a recording through the pages', () => {
       try {
         const text = (await countdown.getByTestId('countdown-count').textContent({ timeout: 500 })) ?? '';
         if (seen.at(-1) !== text) seen.push(text);
-        if (!meterMoved) meterMoved = (await countdown.getByTestId('meter-麦克风').locator('[data-lit="true"]').count()) > 0;
-        if (!shot && meterMoved && text === '2') {
-          await countdown.screenshot({ path: app.artifact('countdown.png') });
+        const lit = await countdown.getByTestId('meter-麦克风').locator('[data-lit="true"]').count();
+        meterMoved ||= lit > 0;
+        // the fake microphone beeps in short bursts: a picture taken in a burst shows the meter lit
+        if (!shot && (lit >= 10 || text === '1')) {
+          await countdown.screenshot({ path: app.artifact('countdown.png'), animations: 'disabled' });
           shot = true;
         }
       } catch {
