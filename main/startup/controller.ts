@@ -16,10 +16,12 @@ import { createLogger, type Logger } from '../log/logger.js';
 import { buildAppPaths, FILE_SCHEME, foldersToCreate, PAGE_SCHEME, type AppPaths } from '../paths.js';
 import { createFileSchemeHandler } from '../schemes/fileScheme.js';
 import { createPageSchemeHandler } from '../schemes/pageScheme.js';
+import { ConnectionAgents } from '../service/connectionAgents.js';
 import { ServiceClient } from '../service/serviceClient.js';
 import type { Shell, ShellTray } from '../shell/types.js';
 import { DEFAULT_PROBE_HOSTS, DEFAULT_SETTINGS, type ControllerContext, type ControllerSettings, type Stores } from '../context.js';
 import { registerAll } from './registrations.js';
+import type { UpdaterPort } from '../update/port.js';
 import {
   isSignedIn,
   openAppConfig,
@@ -52,6 +54,8 @@ export interface ControllerOptions {
   sleep?: (ms: number) => Promise<void>;
   /** log uncaught exceptions of the process (off in tests that start many controllers) */
   catchUncaught?: boolean;
+  /** the updater of this shell; without it there are no update requests */
+  createUpdater?: () => UpdaterPort;
 }
 
 /** The running controller: its context, and the state of its start. */
@@ -107,8 +111,14 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   // 2. upload registry, recording controller
   const ipc = new IpcRegistry(logger, () => appConfig.store);
   const recorder = createRecorder(shell, paths, logger);
+  // the system's proxy, as the session resolves it once the shell is ready
+  const agents = new ConnectionAgents(
+    (url) => shell.app.whenReady().then(() => shell.session.resolveProxy(url)),
+    (error) => logger.warn('读取代理设置失败，直接连接', errorText(error)),
+  );
   const service: ServiceClient = new ServiceClient({
     logger,
+    agents,
     apiBaseUrl: () => appConfig.get('apiBaseUrl'),
     token: () => user.get('token') ?? '',
     version: shell.app.getVersion(),
@@ -141,6 +151,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     service,
     currentUid: () => (isSignedIn(user) ? Number(user.get('uid') ?? 0) : -1),
     ossEndpoint: settings.ossEndpoint || undefined,
+    agents,
   }, { restore: locked });
 
   // 3. the page scheme is privileged
@@ -149,7 +160,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
       scheme: PAGE_SCHEME,
       privileges: { standard: true, bypassCSP: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
     },
-    { scheme: FILE_SCHEME, privileges: { secure: true, supportFetchAPI: true, stream: true, bypassCSP: true } },
+    { scheme: FILE_SCHEME, privileges: { secure: true, supportFetchAPI: true, stream: true, bypassCSP: true, corsEnabled: true } },
   ]);
 
   // 4. the update store
@@ -167,6 +178,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     uploads,
     recorder,
     settings,
+    createUpdater: options.createUpdater,
     locked: false,
     ready: new Promise<void>(() => {}),
     tray: null,
@@ -312,8 +324,10 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
   shell.protocol.handle(FILE_SCHEME, createFileSchemeHandler(paths.userData, shell.system.platform === 'win32'));
   // 8. general handlers
   shell.ipc.serve(ipc);
-  registerAll(c);
+  const starts = registerAll(c);
   // 9. windows
   app.setup();
   app.startup();
+  // 10. the updater's first check
+  for (const start of starts) start();
 }
