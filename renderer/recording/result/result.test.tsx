@@ -59,7 +59,8 @@ describe('local name', () => {
   });
 });
 
-describe('result window', () => {
+// the first page load compiles the page's code: generous limits for a busy machine
+describe('result window', { timeout: 30_000 }, () => {
   it('keeps the processing dialog while the path is unanswered, even at a progress of 1 from before; then plays the video', async () => {
     const p = processor();
     await open();
