@@ -4,6 +4,7 @@
  * schemes are served over a loopback server through the controller's own handlers, and the bridge is an
  * init script plus one page binding. What Chromium cannot do is recorded on the shell or the window.
  */
+import { displayShortcuts } from './displayShortcuts.js';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,7 +35,7 @@ import type {
 } from '../types.js';
 import { preventableEvent } from '../types.js';
 import { isOpenableLink } from '../electron/internalChannels.js';
-import { patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
+import { fileOrigin, patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
 import { RecordedTray } from '../recordedTray.js';
 import { TypedEmitter } from '../typedEmitter.js';
 import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
@@ -211,7 +212,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       target: 'chrome120',
       platform: 'browser',
       logLevel: 'silent',
-      define: { __KAVRO_ORIGIN__: JSON.stringify(origin) },
+      define: { __KAVRO_ORIGIN__: JSON.stringify(origin), __KAVRO_FILE_ORIGIN__: JSON.stringify(fileOrigin(address())) },
     });
     return out.outputFiles[0]?.text ?? '';
   }
@@ -426,6 +427,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     });
   });
 
+  // key grabs on the X display the windows are on (none headless)
+  const shortcuts = displayShortcuts(x.shortcuts, headless ? null : (process.env.DISPLAY ?? null), logError);
+
   let ending: Promise<void> | null = null;
   /** closes Chromium and the server once; every caller waits for the same end */
   function end(code: number): Promise<void> {
@@ -433,6 +437,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       ended = true;
       for (const w of [...windows.values()]) w.destroy();
       for (const child of handoffs) child.kill('SIGKILL');
+      shortcuts.close();
       await started.catch(() => {});
       await context?.close().catch(() => {});
       await server?.close().catch(() => {});
@@ -614,18 +619,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         return [{ id: SCREEN_SOURCE_ID, name: 'Entire Screen', displayId: '1', thumbnail }];
       },
     },
-    globalShortcut: {
-      register: (accelerator: string, callback: () => void) => {
-        if (accelerator === '' || x.shortcuts.has(accelerator)) return false;
-        x.shortcuts.set(accelerator, callback);
-        return true;
-      },
-      unregister: (accelerator: string) => {
-        x.shortcuts.delete(accelerator);
-      },
-      unregisterAll: () => x.shortcuts.clear(),
-      isRegistered: (accelerator: string) => x.shortcuts.has(accelerator),
-    },
+    globalShortcut: shortcuts,
     powerMonitor: powerEvents,
     powerSaveBlocker: {
       start: () => {
