@@ -4,9 +4,11 @@
  */
 import type { ControllerContext, Registration } from '../context.js';
 import { register as registerGeneral } from '../handlers/register.js';
+import { register as registerTeleprompter } from '../teleprompter/register.js';
 
 export const registrations: ReadonlyArray<readonly [area: string, register: Registration]> = [
   ['general', registerGeneral],
+  ['teleprompter', registerTeleprompter],
 ];
 
 export function registerAll(ctx: ControllerContext): void {

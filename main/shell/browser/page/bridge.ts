@@ -11,7 +11,7 @@ import { createBridge } from '../../../bridge/createBridge.js';
 declare const __KAVRO_ORIGIN__: string;
 
 interface BridgeCall {
-  op: 'send' | 'invoke' | 'openExternal' | 'openPath' | 'close';
+  op: 'send' | 'invoke' | 'openExternal' | 'openPath' | 'close' | 'contextMenu';
   kind?: string;
   args?: unknown[];
 }
@@ -79,6 +79,42 @@ function installLinkMapping(): void {
   };
 }
 
+/** What a right click offers, as Electron reports it with its context-menu event. */
+function menuParams(e: MouseEvent): unknown {
+  const target = e.target instanceof Element ? e.target : null;
+  const field = target?.closest('input, textarea') as HTMLInputElement | HTMLTextAreaElement | null;
+  const editable = !!field || (target instanceof HTMLElement && target.isContentEditable);
+  let selection = '';
+  if (field && typeof field.selectionStart === 'number') selection = field.value.slice(field.selectionStart, field.selectionEnd ?? field.selectionStart);
+  else selection = window.getSelection()?.toString() ?? '';
+  return {
+    x: e.clientX,
+    y: e.clientY,
+    isEditable: editable,
+    selectionText: selection,
+    editFlags: { canUndo: editable, canRedo: editable, canCut: editable && !!selection, canCopy: !!selection, canPaste: editable, canSelectAll: true },
+  };
+}
+
+/**
+ * As on Electron, Chromium's own context menu never shows: a right click the page did not handle goes
+ * to the shell, which shows a menu only when the controller pops one up.
+ */
+function installContextMenu(call: (c: BridgeCall) => Promise<unknown>): void {
+  window.addEventListener(
+    'contextmenu',
+    (e) => {
+      Object.defineProperty(window, '__kavroPointer', { value: { x: e.clientX, y: e.clientY }, configurable: true });
+    },
+    true,
+  );
+  window.addEventListener('contextmenu', (e) => {
+    if (e.defaultPrevented) return;
+    e.preventDefault();
+    call({ op: 'contextMenu', args: [menuParams(e)] }).catch((error: unknown) => console.error('右键菜单失败', error));
+  });
+}
+
 function readAppConfig(): unknown {
   try {
     const xhr = new XMLHttpRequest();
@@ -143,6 +179,7 @@ function boot(): void {
     },
   });
   installLinkMapping();
+  installContextMenu(call);
 }
 
 boot();
