@@ -40,8 +40,8 @@ export const pageLoaders = {
   RecordResultPage: pending,
   UploadPage: pending,
   OnboardingPage: pending,
-  TeleprompterPage: pending,
-  TeleprompterViewPage: pending,
+  TeleprompterPage: () => import('../../recording/teleprompter/TeleprompterPage'),
+  TeleprompterViewPage: () => import('../../recording/teleprompter/TeleprompterViewPage'),
   // preferences sections
   Profile: pending,
   Shortcut: pending,
