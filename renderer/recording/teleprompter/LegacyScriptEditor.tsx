@@ -2,9 +2,10 @@
  * The legacy editor of version-1 scripts, with its toolbar and a save button; also the empty state when
  * no script is current. Unsaved changes are dropped when another script is chosen.
  */
-import { useEffect, useState } from 'react';
+import './nodeGlobal';
+import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Flex, Input, Text, Tooltip } from '@chakra-ui/react';
-import { EditorState, Modifier, convertFromRaw, convertToRaw, type RawDraftContentState } from 'draft-js';
+import { EditorState, Modifier, convertFromRaw, convertToRaw, type ContentBlock, type RawDraftContentState } from 'draft-js';
 import { Editor } from 'react-draft-wysiwyg';
 import 'react-draft-wysiwyg/dist/react-draft-wysiwyg.css';
 import { useAtom, useSetAtom, useStore } from 'jotai';
@@ -15,10 +16,32 @@ import { scriptApi } from './scriptApi';
 import { currentState, deleteState, listState, refreshState } from './teleprompterState';
 import { useScriptActions, useSuccessToast } from './useScriptActions';
 
-/** The toolbar offers no embedded frames: every other standard group stays. */
+/**
+ * The toolbar offers no embedded frames: every other standard group stays. A link is never opened from
+ * the editor (this window carries the bridge).
+ */
 export const LEGACY_TOOLBAR = {
   options: ['inline', 'blockType', 'fontSize', 'fontFamily', 'list', 'textAlign', 'colorPicker', 'link', 'emoji', 'image', 'remove', 'history'],
+  link: { showOpenOptionOnHover: false },
 };
+
+function InertBlock() {
+  return <span data-testid="inert-block" />;
+}
+
+/**
+ * Stored scripts may still hold embedded frames or pictures from anywhere: those blocks show nothing
+ * here, so no frame and no address other than a web picture loads in the editor window.
+ */
+export function safeBlockRenderer(block: ContentBlock, state: EditorState) {
+  if (block.getType() !== 'atomic') return undefined;
+  const key = block.getEntityAt(0);
+  if (!key) return undefined;
+  const entity = state.getCurrentContent().getEntity(key);
+  const src = String((entity.getData() as { src?: unknown }).src ?? '');
+  if (entity.getType() === 'IMAGE' && /^https?:\/\//i.test(src)) return undefined;
+  return { component: InertBlock, editable: false };
+}
 
 export function loadLegacy(content: string): EditorState {
   try {
@@ -41,6 +64,10 @@ function LegacyForm({ script }: { script: TeleprompterScript }) {
   const setDelete = useSetAtom(deleteState);
   const toast = useSuccessToast();
   const [state, setState] = useState(() => loadLegacy(script.content));
+  // the editor takes its block renderer once: it reads the state of the moment through a ref
+  const latest = useRef(state);
+  latest.current = state;
+  const [renderBlock] = useState(() => (block: ContentBlock) => safeBlockRenderer(block, latest.current));
 
   // another script, or the text after a save: the editor starts again from the stored content
   useEffect(() => setState(loadLegacy(script.content)), [script.id, script.content]);
@@ -92,7 +119,9 @@ function LegacyForm({ script }: { script: TeleprompterScript }) {
           '.rdw-editor-main::-webkit-scrollbar': { display: 'block', width: '4px' },
         }}
       >
-        <Editor editorState={state} onEditorStateChange={setState} toolbar={LEGACY_TOOLBAR} localization={{ locale: 'zh' }} />
+        <Editor editorState={state} onEditorStateChange={setState} toolbar={LEGACY_TOOLBAR}
+          customBlockRenderFunc={renderBlock}
+          localization={{ locale: 'zh' }} />
       </Box>
       <Flex justify="center" gap={4}>
         <Tooltip label="删除" openDelay={300}>

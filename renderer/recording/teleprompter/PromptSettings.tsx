@@ -1,5 +1,5 @@
 /** The prompter's text size and colour; an open prompter follows them at once through page storage. */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Button,
   Flex,
@@ -30,12 +30,18 @@ const HEX = /^#[0-9a-f]{6}$/i;
 function ColourChoice() {
   const [colour, setColour] = useAtom(fontColorState);
   const [picking, setPicking] = useState(colour);
+  const latest = useRef(colour);
+  const pick = (next: string) => {
+    latest.current = next;
+    setPicking(next);
+  };
   // the picker reports every move; a choice is complete when the pointer or key lets go
   const complete = () => {
-    if (HEX.test(picking) && picking !== colour) setColour(picking.toLowerCase());
+    const chosen = latest.current;
+    if (HEX.test(chosen) && chosen !== colour) setColour(chosen.toLowerCase());
   };
   return (
-    <Popover placement="bottom-start" onOpen={() => setPicking(colour)}>
+    <Popover placement="bottom-start" onOpen={() => pick(colour)}>
       <PopoverTrigger>
         <Button size="sm" variant="outline" color={colour} data-testid="font-color">
           {colour}
@@ -43,7 +49,7 @@ function ColourChoice() {
       </PopoverTrigger>
       <PopoverContent w="auto">
         <PopoverBody onPointerUp={complete} onKeyUp={complete}>
-          <HexColorPicker color={picking} onChange={setPicking} />
+          <HexColorPicker color={picking} onChange={pick} />
         </PopoverBody>
       </PopoverContent>
     </Popover>
