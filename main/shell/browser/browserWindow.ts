@@ -8,6 +8,7 @@ import { TypedEmitter } from '../typedEmitter.js';
 import type { CDPSession, Page } from 'playwright-core';
 import { ROLE_KEYS, drawnItems, showPageMenu } from './pageMenu.js';
 import type {
+  AllWorkspacesOptions,
   ContextMenuParams,
   MenuItemRole,
   MenuItemTemplate,
@@ -44,7 +45,7 @@ export interface WindowHost {
 
 export interface WindowFlags {
   alwaysOnTop: { flag: boolean; level?: WindowLevel; relativeLevel?: number };
-  allWorkspaces: { visible: boolean; visibleOnFullScreen?: boolean };
+  allWorkspaces: { visible: boolean } & AllWorkspacesOptions;
   contentProtection: boolean;
   ignoreMouse: { ignore: boolean; forward?: boolean };
   focusable: boolean;
@@ -320,8 +321,8 @@ export class BrowserShellWindow implements ShellWindow {
   isAlwaysOnTop(): boolean {
     return this.flags.alwaysOnTop.flag;
   }
-  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean }): void {
-    this.flags.allWorkspaces = { visible, visibleOnFullScreen: options?.visibleOnFullScreen };
+  setVisibleOnAllWorkspaces(visible: boolean, options?: AllWorkspacesOptions): void {
+    this.flags.allWorkspaces = { visible, ...options };
   }
   setContentProtection(enable: boolean): void {
     this.flags.contentProtection = enable;
