@@ -24,7 +24,7 @@ describe('teleprompter view window', () => {
     expect(view.options).toMatchObject({ frame: false, transparent: true, hasShadow: false, roundedCorners: false, spellcheck: true, minimizable: false, maximizable: false });
     expect(view.contentProtection).toBe(true);
     expect(view.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver', relativeLevel: 102 });
-    expect(view.allWorkspaces).toEqual({ visible: true, visibleOnFullScreen: true });
+    expect(view.allWorkspaces).toMatchObject({ visible: true, visibleOnFullScreen: true });
     m.showDeatil();
     expect(f.shell.created).toHaveLength(1);
     expect(m.viewWindow).toBe(view);

@@ -274,6 +274,31 @@ describe('teleprompter editor and view', () => {
     expect(await editor.getByRole('alertdialog').count()).toBe(0);
   });
 
+  it('the promotional picture records the user action, then hands the tool site to the browser', async () => {
+    const actions: unknown[] = [];
+    app.standin.server.addRoutes([
+      {
+        method: 'POST',
+        path: '/api/v2/add_user_action_log',
+        handler: (req) => {
+          actions.push(JSON.parse(req.body.toString('utf8')));
+          return { body: {} };
+        },
+      },
+    ]);
+    const before = app.shell.opened.external.length;
+    await editor.getByTestId('promo').click();
+    await until('the hand-off', () => app.shell.opened.external.length > before);
+    expect(actions).toEqual([{ action: 32 }]);
+    const address = new URL(app.shell.opened.external.at(-1) ?? '');
+    expect(address.searchParams.get('redirect')).toBe('https://tools.kavro.cn/?from=kavro_bro');
+    // the web hand-off closes the windows: open the editor again for the last case
+    app.controller.app.teleprompter.open();
+    editorWin = await windowAt('app://kavro/teleprompter');
+    editor = await loaded(editorWin);
+    await row('旧台词').waitFor({ timeout: 30_000 });
+  });
+
   it('the end of the teleprompter closes the editor and the view together', async () => {
     await row('旧台词').getByRole('button', { name: '启用', exact: true }).click();
     const viewWin = await windowAt('app://kavro/teleprompter/view');

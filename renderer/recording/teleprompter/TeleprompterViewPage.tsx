@@ -12,7 +12,7 @@ import { CloseIcon, PauseIcon, PlayIcon, TopIcon } from './icons';
 import { scriptTextStyles } from './RichScriptEditor';
 import { atEnd, progressOf, timerPeriod } from './scroll';
 import { scriptApi } from './scriptApi';
-import { activateState, alphaState, fontColorState, fontSizeState, refreshState, speedState } from './teleprompterState';
+import { ACTIVATE_KEY, activateState, alphaState, fontColorState, fontSizeState, refreshState, speedState } from './teleprompterState';
 
 const drag = { WebkitAppRegion: 'drag' } as CSSProperties;
 const noDrag = { WebkitAppRegion: 'no-drag' } as CSSProperties;
@@ -59,6 +59,14 @@ export default function TeleprompterViewPage() {
     }, timerPeriod(speed));
     return () => clearInterval(timer);
   }, [playing, speed]);
+
+  // the controller clears the active script when this window closes; the page does it too as it goes,
+  // in case the window is gone before the controller's word reaches it
+  useEffect(() => {
+    const gone = () => localStorage.removeItem(ACTIVATE_KEY);
+    window.addEventListener('pagehide', gone);
+    return () => window.removeEventListener('pagehide', gone);
+  }, []);
 
   const toggle = useCallback(() => setPlaying((p) => !p), []);
   useEffect(() => {
