@@ -196,8 +196,13 @@ describe('teleprompter editor and view', () => {
     expect(view.url()).toBe(address);
     expect(await view.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     expect(await view.evaluate(() => typeof (window as unknown as { native?: unknown }).native)).toBe('object');
+    // another script activated: the same view switches to it
+    await row('开场白').getByRole('button', { name: '启用', exact: true }).click();
+    await text.getByText('开场白').waitFor({ timeout: 30_000 });
+    expect(viewWin.isDestroyed()).toBe(false);
+    await expect.poll(() => row('外来台词').getByRole('button').textContent()).toBe('启用');
     // deactivated from the editor: the view closes
-    await row('外来台词').getByRole('button', { name: '已启用', exact: true }).click();
+    await row('开场白').getByRole('button', { name: '已启用', exact: true }).click();
     await until('view closed', () => viewWin.isDestroyed());
   });
 
