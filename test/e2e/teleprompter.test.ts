@@ -196,6 +196,22 @@ describe('teleprompter editor and view', () => {
     expect(view.url()).toBe(address);
     expect(await view.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     expect(await view.evaluate(() => typeof (window as unknown as { native?: unknown }).native)).toBe('object');
+    // a short script still scrolls by the space below it, stops at its end, starts again from the top
+    await editor.evaluate(() => localStorage.setItem('Teleprompter.speed', '9'));
+    await text.hover();
+    await view.getByRole('button', { name: '开始播放' }).click();
+    const stopped = async () => (await view.getByRole('button', { name: '开始播放' }).count()) === 1 && (await text.evaluate((e) => e.scrollTop)) > 0;
+    await expect.poll(stopped, { timeout: 20_000 }).toBe(true);
+    const end = await text.evaluate((e) => ({ top: e.scrollTop, rest: e.scrollHeight - e.clientHeight }));
+    // about the space below, half the window's 300 px
+    expect(end.top).toBeGreaterThan(100);
+    expect(end.rest - end.top).toBeLessThanOrEqual(1);
+    await view.getByRole('button', { name: '开始播放' }).click();
+    await expect.poll(() => text.evaluate((e) => e.scrollTop)).toBeLessThan(end.top);
+    await view.getByRole('button', { name: '回到顶部' }).click();
+    await view.getByRole('button', { name: '开始播放' }).waitFor();
+    await expect.poll(() => text.evaluate((e) => e.scrollTop)).toBe(0);
+
     // another script activated: the same view switches to it
     await row('开场白').getByRole('button', { name: '启用', exact: true }).click();
     await text.getByText('开场白').waitFor({ timeout: 30_000 });

@@ -118,7 +118,8 @@ export default function TeleprompterViewPage() {
           onAuxClick={inertLinks}
           sx={{ ...scriptTextStyles, a: { textDecoration: 'underline', cursor: 'default' } }}
         >
-          <Box dangerouslySetInnerHTML={{ __html: html }} />
+          {/* at least a window of text, so a short script still scrolls by the space below it */}
+          <Box minH="calc(100vh - 32px)" dangerouslySetInnerHTML={{ __html: html }} />
           <Box h="50vh" />
         </Box>
       ) : (
