@@ -25,19 +25,20 @@ export function storedDocument(content: string): JSONContent | null {
   }
 }
 
+/** The look of a script's text, in the editor and the view (selectors under the text's box). */
 export const scriptTextStyles = {
-  'h1, h2, h3, h4': { fontWeight: 'bold', lineHeight: 1.3, margin: '0.4em 0' },
-  h1: { fontSize: '36px' },
-  h2: { fontSize: '30px' },
-  h3: { fontSize: '24px' },
-  h4: { fontSize: '1em' },
-  p: { margin: '0.3em 0' },
-  'ul, ol': { paddingLeft: '1.5em' },
-  blockquote: { borderLeft: '3px solid #CBD5E0', paddingLeft: '0.8em', color: '#4A5568' },
-  pre: { background: '#EDF2F7', padding: '0.6em', borderRadius: '4px', whiteSpace: 'pre-wrap' },
-  code: { background: '#EDF2F7', borderRadius: '3px', padding: '0 0.2em', fontFamily: 'monospace' },
-  hr: { borderColor: '#CBD5E0', margin: '0.8em 0' },
-  mark: { background: '#FEFCBF' },
+  '& h1, & h2, & h3, & h4': { fontWeight: 'bold', lineHeight: 1.3, margin: '0.4em 0' },
+  '& h1': { fontSize: '36px' },
+  '& h2': { fontSize: '30px' },
+  '& h3': { fontSize: '24px' },
+  '& h4': { fontSize: '1em' },
+  '& p': { margin: '0.3em 0' },
+  '& ul, & ol': { paddingLeft: '1.5em' },
+  '& blockquote': { borderLeft: '3px solid #CBD5E0', paddingLeft: '0.8em', color: '#4A5568' },
+  '& pre': { background: '#EDF2F7', padding: '0.6em', borderRadius: '4px', whiteSpace: 'pre-wrap' },
+  '& code': { background: '#EDF2F7', borderRadius: '3px', padding: '0 0.2em', fontFamily: 'monospace' },
+  '& hr': { borderColor: '#CBD5E0', margin: '0.8em 0' },
+  '& mark': { background: '#FEFCBF' },
 };
 
 export function RichScriptEditor({ script }: { script: TeleprompterScript }) {

@@ -116,7 +116,7 @@ export default function TeleprompterViewPage() {
           onScroll={(e) => setProgress(progressOf(e.currentTarget))}
           onClick={inertLinks}
           onAuxClick={inertLinks}
-          sx={{ ...scriptTextStyles, a: { textDecoration: 'underline', cursor: 'default' } }}
+          sx={{ ...scriptTextStyles, '& a': { textDecoration: 'underline', cursor: 'default' } }}
         >
           {/* at least a window of text, so a short script still scrolls by the space below it */}
           <Box minH="calc(100vh - 32px)" dangerouslySetInnerHTML={{ __html: html }} />

@@ -11,7 +11,7 @@ import { createBridge } from '../../../bridge/createBridge.js';
 declare const __KAVRO_ORIGIN__: string;
 
 interface BridgeCall {
-  op: 'send' | 'invoke' | 'openExternal' | 'openPath' | 'close' | 'contextMenu';
+  op: 'send' | 'invoke' | 'openExternal' | 'openPath' | 'close' | 'displayMedia' | 'contextMenu';
   kind?: string;
   args?: unknown[];
 }
@@ -97,22 +97,32 @@ function menuParams(e: MouseEvent): unknown {
 }
 
 /**
- * As on Electron, Chromium's own context menu never shows: a right click the page did not handle goes
- * to the shell, which shows a menu only when the controller pops one up.
+ * As on Electron, a right click that the page leaves alone goes to the shell (Chromium's own menu is
+ * already suppressed), which shows a menu only when the controller pops one up. Whether the page took
+ * the click is told by its own call of preventDefault, watched from the first listener on.
  */
 function installContextMenu(call: (c: BridgeCall) => Promise<unknown>): void {
   window.addEventListener(
     'contextmenu',
     (e) => {
       Object.defineProperty(window, '__kavroPointer', { value: { x: e.clientX, y: e.clientY }, configurable: true });
+      let handled = false;
+      const prevent = Event.prototype.preventDefault.bind(e);
+      Object.defineProperty(e, 'preventDefault', {
+        configurable: true,
+        value: () => {
+          handled = true;
+          prevent();
+        },
+      });
+      const params = menuParams(e);
+      // after every listener of the page has run, also those that stop the event
+      setTimeout(() => {
+        if (!handled) call({ op: 'contextMenu', args: [params] }).catch((error: unknown) => console.error('右键菜单失败', error));
+      }, 0);
     },
     true,
   );
-  window.addEventListener('contextmenu', (e) => {
-    if (e.defaultPrevented) return;
-    e.preventDefault();
-    call({ op: 'contextMenu', args: [menuParams(e)] }).catch((error: unknown) => console.error('右键菜单失败', error));
-  });
 }
 
 function readAppConfig(): unknown {
@@ -126,7 +136,25 @@ function readAppConfig(): unknown {
   }
 }
 
+/**
+ * getDisplayMedia asks the controller which screen to capture before Chromium captures its own, and
+ * fails as Electron's does when the controller grants nothing (the chosen screen is gone).
+ */
+function installDisplayMediaCheck(call: (c: BridgeCall) => Promise<unknown>): void {
+  const devices = navigator.mediaDevices as MediaDevices | undefined;
+  if (!devices || typeof devices.getDisplayMedia !== 'function') return;
+  const original = devices.getDisplayMedia.bind(devices);
+  devices.getDisplayMedia = async (options?: DisplayMediaStreamOptions) => {
+    const asked = { video: options?.video !== false, audio: options?.audio !== undefined && options.audio !== false };
+    if ((await call({ op: 'displayMedia', args: [asked] })) !== true) throw new DOMException('所选屏幕不可用', 'NotFoundError');
+    return original(options);
+  };
+}
+
 function boot(): void {
+  // as on Electron, no page shows the browser's own context menu; a page that wants a menu asks the
+  // controller for one (popupContextMenu)
+  window.addEventListener('contextmenu', (event) => event.preventDefault(), true);
   if (location.origin !== ORIGIN || window.top !== window) return;
   const binding = (window as unknown as { __kavro_ipc?: Binding }).__kavro_ipc;
   if (typeof binding !== 'function') return;
@@ -179,6 +207,7 @@ function boot(): void {
     },
   });
   installLinkMapping();
+  installDisplayMediaCheck(call);
   installContextMenu(call);
 }
 
