@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStandin, type Standin } from '../../standin/server.js';
 import { bootController, signedIn } from '../../test/bootController.js';
@@ -5,6 +8,13 @@ import { bootController, signedIn } from '../../test/bootController.js';
 let standin: Standin;
 const apiStores = () => ({ app_config: { debug: false, baseUrl: standin.url, apiBaseUrl: standin.url } });
 const settle = () => new Promise((r) => setTimeout(r, 20));
+async function until(probe: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 beforeAll(async () => {
   standin = await startStandin();
@@ -65,6 +75,20 @@ describe('start-up', () => {
   ])('opens the first window %s', async (_what, stores, url) => {
     const { shell } = await bootController({ stores: { ...apiStores(), ...stores } });
     expect(shell.windows.all().map((w) => w.url)).toEqual([url]);
+  });
+});
+
+describe('start-up with store files it cannot use', () => {
+  it('starts with a folder in the place of every store file, and says once per store what it did', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-start-'));
+    const stores = ['app_config', 'user', 'configv2', 'preferences', 'UpdateStore'];
+    for (const name of stores) fs.mkdirSync(path.join(root, 'userData', `${name}.json`, 'inner'), { recursive: true });
+    const { shell, controller } = await bootController({ root });
+    expect(shell.created.map((w) => w.url)).toEqual(['app://kavro/login']);
+    expect(controller.stores.config.get('mode')).toBe('CAMERA_AND_SCREEN');
+    await until(() => fs.existsSync(controller.logger.filePath) && /UpdateStore/.test(fs.readFileSync(controller.logger.filePath, 'utf8')));
+    const log = fs.readFileSync(controller.logger.filePath, 'utf8');
+    for (const name of stores) expect(log.match(new RegExp(`\\[warn\\].*${name}\\.json`, 'g'))).toHaveLength(1);
   });
 });
 

@@ -81,14 +81,16 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   });
 
   // 1. stores, folders, log file
+  // what the opening of a store did to a file it could not use goes to the log, once the log is set up
   const repairs: string[] = [];
+  let repairLog: Logger | null = null;
   const storeContext: StoreContext = {
     folder: paths.userData,
     system: shell.system,
     build: settings,
     desktop: shell.app.getPath('desktop'),
     safeStorage: shell.safeStorage,
-    onRepair: (m) => repairs.push(m),
+    onRepair: (m) => (repairLog ? repairLog.warn(m) : repairs.push(m)),
   };
   fs.mkdirSync(paths.userData, { recursive: true });
   const appConfig = openAppConfig(storeContext);
@@ -98,6 +100,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   const logger = createLogger({ folder: paths.logs, console: options.console });
   const config = openRecordConfig(storeContext);
   const preferences = openPreferences(storeContext);
+  repairLog = logger;
   for (const r of repairs) logger.warn(r);
 
   // 2. upload registry, recording controller
