@@ -4,7 +4,7 @@
  * of its own and runs Chromium headful on it (real screen capture). Files a test keeps go under
  * `.artifacts/`.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,46 +16,12 @@ import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.
 import type { Controller, ControllerSettings } from '../../main/startup/controller.js';
 import type { UserRecord } from '../../common/records.js';
 import { startAllStandins, type StandinAll } from '../../standin/all.js';
+import { startXvfb } from '../xvfb.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ARTIFACTS = path.join(ROOT, '.artifacts');
 
-export interface Xvfb {
-  display: string;
-  stop(): Promise<void>;
-}
-
-/** Starts Xvfb on a free display number (it tells us which). */
-export async function startXvfb(size = '1280x800x24'): Promise<Xvfb> {
-  const proc: ChildProcess = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', size, '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb 没有启动（需要 Debian 软件包 xvfb）')), 10_000);
-    proc.once('error', (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
-    proc.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /(\d+)\s*\n/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`:${m[1]}`);
-      }
-    });
-  });
-  return {
-    display,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (proc.exitCode !== null) return resolve();
-        proc.once('exit', () => resolve());
-        proc.kill('SIGTERM');
-      }),
-  };
-}
+export { startXvfb, type Xvfb } from '../xvfb.js';
 
 export interface E2EApp {
   shell: BrowserShell;
