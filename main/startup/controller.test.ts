@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStandin, type Standin } from '../../standin/server.js';
 import { bootController, signedIn } from '../../test/bootController.js';
+import { createLogger } from '../log/logger.js';
+import { installUncaughtLogging } from './controller.js';
 
 let standin: Standin;
 const apiStores = () => ({ app_config: { debug: false, baseUrl: standin.url, apiBaseUrl: standin.url } });
@@ -228,5 +230,26 @@ describe('quit guard', () => {
     shell.app.quit();
     await new Promise((r) => setTimeout(r, 200));
     expect(standin.requests.slice(seen).map((r) => r.path)).toContain('/api/v2/submit_client_log');
+  });
+});
+
+describe('uncaught errors', () => {
+  it('logs an unhandled rejection and an uncaught exception with their reasons, until removed', async () => {
+    const logs = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-uncaught-'));
+    const logger = createLogger({ folder: logs, console: false });
+    const listeners = () => [...process.listeners('unhandledRejection'), ...process.listeners('uncaughtException')];
+    const before = listeners();
+    const remove = installUncaughtLogging(logger);
+    const added = listeners().filter((l) => !before.includes(l)) as ((reason: unknown, p?: Promise<unknown>) => void)[];
+    expect(added).toHaveLength(2);
+    const boom = new Error('页面已关闭');
+    for (const listener of added) listener(boom, Promise.resolve());
+    added[0]!({ code: 7 }, Promise.resolve());
+    remove();
+    expect(listeners()).toEqual(before);
+    const text = fs.readFileSync(logger.filePath, 'utf8');
+    expect(text).toMatch(/未处理的 Promise 拒绝 Error: 页面已关闭\n\s+at /);
+    expect(text).toMatch(/未捕获的异常 Error: 页面已关闭\n\s+at /);
+    expect(text).toContain('未处理的 Promise 拒绝 {"code":7}');
   });
 });

@@ -142,6 +142,10 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
     },
     async close() {
       await shell.close();
+      // what the closing rejected reaches the controller's log (with its reason) while the log is still
+      // there; only then is the controller detached from the process and its folder removed
+      await new Promise((r) => setImmediate(r));
+      controller.dispose();
       if (!options.standin) await closeStandin(standin);
       await xvfb?.stop();
       if (savedDisplay === undefined) delete process.env.DISPLAY;
