@@ -85,6 +85,10 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     tempDir: shell.app.getPath('temp'),
   });
 
+  // The lock comes first: a second instance (every deep link and icon click on Windows starts one) hands
+  // its arguments to the running one and quits, and must not restore or clean up anything meanwhile.
+  const locked = shell.app.requestSingleInstanceLock();
+
   // 1. stores, folders, log file
   // what the opening of a store did to a file it could not use goes to the log, once the log is set up
   const repairs: string[] = [];
@@ -145,7 +149,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     service,
     currentUid: () => (isSignedIn(user) ? Number(user.get('uid') ?? 0) : -1),
     ossEndpoint: settings.ossEndpoint || undefined,
-  });
+  }, { restore: locked });
 
   // 3. the page scheme is privileged
   shell.protocol.registerSchemesAsPrivileged([
@@ -182,7 +186,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   };
 
   // 5. one instance only
-  if (!shell.app.requestSingleInstanceLock()) {
+  if (!locked) {
     logger.info('已有实例在运行，退出');
     shell.app.quit();
     return controller;
