@@ -2,6 +2,7 @@
  * The controller's one file logger: level info and above, one file per day of opening named
  * "kavro_yy_mm_dd.log" in the platform's log folder, at most 10,485,760 bytes per file.
  */
+import type { EventEmitter } from 'node:events';
 import path from 'node:path';
 import log from 'electron-log/node';
 
@@ -27,6 +28,8 @@ export function logFileName(date: Date): string {
 }
 
 let instances = 0;
+/** the write-failure listeners of our loggers (several may share one file) */
+const ownListeners = new WeakSet<object>();
 
 export interface LoggerOptions {
   folder: string;
@@ -61,8 +64,13 @@ export function createLogger(options: LoggerOptions): Logger {
   };
   // the library's hook for errors inside a transport (typed nowhere; a no-op by default)
   (logger as unknown as { processInternalErrorFn: (error: unknown) => void }).processInternalErrorFn = failed;
-  const file = logger.transports.file.getFile() as ReturnType<typeof logger.transports.file.getFile> & { isNull?: () => boolean };
+  // the file object is an event emitter, typed by the library with only its `on`
+  const file = logger.transports.file.getFile() as ReturnType<typeof logger.transports.file.getFile> &
+    Pick<EventEmitter, 'listeners' | 'off'> & { isNull?: () => boolean };
   if (file.isNull?.()) failed(new Error('无法创建日志文件'));
+  // the library prints every failed line with its stack; ours says it once
+  for (const listener of file.listeners('error')) if (!ownListeners.has(listener)) file.off('error', listener as (...args: unknown[]) => void);
+  ownListeners.add(failed);
   file.on('error', failed);
   return {
     filePath,
