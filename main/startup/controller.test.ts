@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mountRelease } from '../../standin/release.js';
 import { startStandin, type Standin } from '../../standin/server.js';
 import { bootController, signedIn } from '../../test/bootController.js';
 import { createLogger } from '../log/logger.js';
@@ -252,5 +253,22 @@ describe('uncaught errors', () => {
     expect(text).toMatch(/未处理的 Promise 拒绝 Error: 页面已关闭\n\s+at /);
     expect(text).toMatch(/未捕获的异常 Error: 页面已关闭\n\s+at /);
     expect(text).toContain('未处理的 Promise 拒绝 {"code":7}');
+  });
+});
+
+describe('log upload check at start', () => {
+  it('asks the release manifest with the current time as _t, so a cached manifest cannot decide', async () => {
+    const server = await startStandin();
+    try {
+      const release = mountRelease(server);
+      const before = Date.now();
+      await bootController({ stores: { ...apiStores(), ...signedIn }, settings: { releaseOrigin: server.url } });
+      await vi.waitFor(() => expect(release.fetches).toHaveLength(1));
+      const t = Number(release.fetches[0]);
+      expect(t).toBeGreaterThanOrEqual(before);
+      expect(t).toBeLessThanOrEqual(Date.now());
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -4,7 +4,7 @@
  * of its own and runs Chromium headful on it (real screen capture). Files a test keeps go under
  * `.artifacts/`.
  */
-import { fork } from 'node:child_process';
+import { execFile, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,16 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const ARTIFACTS = path.join(ROOT, '.artifacts');
 
 export { startXvfb, type Xvfb } from '../xvfb.js';
+
+/** One frame of an X display: PNG, or one grey byte per pixel (to look at its content). */
+export async function grabScreen(display: string, size: { width: number; height: number }, format: 'png' | 'gray'): Promise<Buffer> {
+  const { default: ffmpeg } = (await import('@ffmpeg-installer/ffmpeg')) as { default: { path: string } };
+  const out = format === 'png' ? ['-vcodec', 'png', '-f', 'image2pipe'] : ['-pix_fmt', 'gray', '-f', 'rawvideo'];
+  const args = ['-loglevel', 'error', '-f', 'x11grab', '-video_size', `${size.width}x${size.height}`, '-i', display, '-frames:v', '1', ...out, '-'];
+  return new Promise((resolve, reject) =>
+    execFile(ffmpeg.path, args, { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024, timeout: 20_000 }, (error, stdout) => (error ? reject(error) : resolve(stdout))),
+  );
+}
 
 export interface E2EApp {
   shell: BrowserShell;
@@ -107,6 +117,7 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
     app = startBrowserApp({
       userData,
       headless: !xvfb,
+      fakeMediaDevices: true,
       console: false,
       log: (l) => notes.push(l),
       settings: { ...standinSettings(standin), ...options.settings },
