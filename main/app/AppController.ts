@@ -7,6 +7,7 @@ import { IpcChannel as K } from '../../common/ipc.js';
 import type { AppState, Bounds, ConfirmOptions } from '../../common/records.js';
 import type { IpcRegistry } from '../ipc/IpcRegistry.js';
 import { fireAndForget } from '../log/catching.js';
+import { clipForLog } from '../log/clip.js';
 import type { Logger } from '../log/logger.js';
 import type { AppConfigStore, PreferencesStore, RecordConfigStore, UserStore } from '../store/stores.js';
 import { isSignedIn } from '../store/stores.js';
@@ -243,7 +244,7 @@ export class AppController {
         return;
       }
       // a web path of the pages ("/help", "/v/<id>"); the hand-off address with the token is never printed
-      console.log('openUrl', url, JSON.stringify(options ?? {}));
+      console.log('openUrl', clipForLog(url), clipForLog(options ?? {}));
       return this.overlays.openUrl(url, options ?? {});
     });
 

@@ -83,8 +83,11 @@ export async function fileResponse(file: string, request: Request, extraHeaders:
   return new Response(body, { status: 200, headers: { ...headers, 'Content-Length': String(stat.size) } });
 }
 
-/** Whether `target` lies inside `folder` (both resolved). */
+/**
+ * Whether `target` lies inside `folder` (both resolved). Only a first segment that is exactly ".."
+ * climbs out: a file named "..dots" is inside.
+ */
 export function isInside(folder: string, target: string): boolean {
   const rel = path.relative(folder, target);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+  return rel !== '' && rel.split(path.sep)[0] !== '..' && !path.isAbsolute(rel);
 }

@@ -37,12 +37,18 @@ export function resolvePageFile(pagesFolder: string, url: string): string {
   return index;
 }
 
+/**
+ * Headers of every page response. The pages' origin is private to this run (on the browser shell it
+ * carries the run's secret), so no request a page makes to another site names it in a Referer.
+ */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = { 'Cache-Control': 'no-cache', 'Referrer-Policy': 'no-referrer' };
+
 export function createPageSchemeHandler(pagesFolder: string): SchemeHandler {
   const folder = path.resolve(pagesFolder);
   return async (request) => {
     const file = resolvePageFile(folder, request.url);
     try {
-      return await fileResponse(file, request, { 'Cache-Control': 'no-cache' });
+      return await fileResponse(file, request, PAGE_HEADERS);
     } catch {
       return new Response('页面不存在', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
     }

@@ -18,16 +18,22 @@ beforeAll(() => {
   fs.writeFileSync(path.join(pages, 'index.html'), '<html>host</html>');
   fs.writeFileSync(path.join(pages, 'assets', 'app.js'), 'console.log(1)');
   fs.writeFileSync(path.join(pages, 'assets', 'model.wasm'), 'wasm');
+  fs.writeFileSync(path.join(pages, 'assets', '..dots.js'), 'dots');
   fs.writeFileSync(path.join(base, 'secret.txt'), 'secret');
   fs.mkdirSync(path.join(userData, 'VideoCache'), { recursive: true });
   fs.writeFileSync(path.join(userData, 'VideoCache', 'a b%#?.mp4'), Buffer.from('0123456789'));
   fs.symlinkSync(path.join(base, 'secret.txt'), path.join(userData, 'link.txt'));
+  fs.writeFileSync(path.join(userData, '..dots'), 'dots');
+  // a sibling whose name begins with the user-data folder's name
+  fs.mkdirSync(`${userData}-other`);
+  fs.writeFileSync(path.join(`${userData}-other`, 'secret.txt'), 'secret');
 });
 
 describe('page scheme', () => {
   it.each([
     ['app://kavro/assets/app.js', 'console.log(1)', 'text/javascript; charset=utf-8'],
     ['app://kavro/assets/model.wasm', 'wasm', 'application/wasm'],
+    ['app://kavro/assets/..dots.js', 'dots', 'text/javascript; charset=utf-8'],
     ['app://kavro/', '<html>host</html>', 'text/html; charset=utf-8'],
     ['app://kavro/control-bar', '<html>host</html>', 'text/html; charset=utf-8'],
     ['app://kavro/preview?id=12', '<html>host</html>', 'text/html; charset=utf-8'],
@@ -43,6 +49,8 @@ describe('page scheme', () => {
     const res = await createPageSchemeHandler(pages)(new Request(url));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
+    // the pages' origin never leaves in a Referer
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(await res.text()).toBe(body);
   });
 });
@@ -80,10 +88,24 @@ describe('local-file scheme', () => {
     expect(await tail.text()).toBe('789');
     const beyond = await handler()(new Request(link, { headers: { Range: 'bytes=20-' } }));
     expect(beyond.status).toBe(416);
+    expect(beyond.headers.get('content-range')).toBe('bytes */10');
+    // a range whose end lies past the end of the file ends with the file
+    const past = await handler()(new Request(link, { headers: { Range: 'bytes=8-20' } }));
+    expect(past.status).toBe(206);
+    expect([past.headers.get('content-range'), past.headers.get('content-length')]).toEqual(['bytes 8-9/10', '2']);
+    expect(await past.text()).toBe('89');
+  });
+
+  it('serves a file whose name begins with ".."', async () => {
+    const res = await handler()(new Request(toFileLink(prefix, path.join(userData, '..dots'))));
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('dots');
   });
 
   it.each([
     ['outside the folder', () => toFileLink(prefix, path.join(base, 'secret.txt')), 403],
+    ['a sibling folder named like it', () => toFileLink(prefix, path.join(`${userData}-other`, 'secret.txt')), 403],
+    ['a sibling reached by ..', () => toFileLink(prefix, userData) + '/../' + encodeURIComponent(`${path.basename(userData)}-other`) + '/secret.txt', 403],
     ['climbing out with ..', () => toFileLink(prefix, userData) + '/../secret.txt', 403],
     ['climbing out encoded', () => toFileLink(prefix, userData) + '/..%2f..%2fsecret.txt', 403],
     ['a link that leads out', () => toFileLink(prefix, path.join(userData, 'link.txt')), 403],

@@ -1,11 +1,23 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mountRelease } from '../../standin/release.js';
 import { startStandin, type Standin } from '../../standin/server.js';
 import { bootController, signedIn } from '../../test/bootController.js';
+import { createLogger } from '../log/logger.js';
+import { installUncaughtLogging } from './controller.js';
 
 let standin: Standin;
 const apiStores = () => ({ app_config: { debug: false, baseUrl: standin.url, apiBaseUrl: standin.url } });
 const settle = () => new Promise((r) => setTimeout(r, 20));
+async function until(probe: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 beforeAll(async () => {
   standin = await startStandin();
@@ -67,6 +79,20 @@ describe('start-up', () => {
   ])('opens the first window %s', async (_what, stores, url) => {
     const { shell } = await bootController({ stores: { ...apiStores(), ...stores } });
     expect(shell.windows.all().map((w) => w.url)).toEqual([url]);
+  });
+});
+
+describe('start-up with store files it cannot use', () => {
+  it('starts with a folder in the place of every store file, and says once per store what it did', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-start-'));
+    const stores = ['app_config', 'user', 'configv2', 'preferences', 'UpdateStore'];
+    for (const name of stores) fs.mkdirSync(path.join(root, 'userData', `${name}.json`, 'inner'), { recursive: true });
+    const { shell, controller } = await bootController({ root });
+    expect(shell.created.map((w) => w.url)).toEqual(['app://kavro/login']);
+    expect(controller.stores.config.get('mode')).toBe('CAMERA_AND_SCREEN');
+    await until(() => fs.existsSync(controller.logger.filePath) && /UpdateStore/.test(fs.readFileSync(controller.logger.filePath, 'utf8')));
+    const log = fs.readFileSync(controller.logger.filePath, 'utf8');
+    for (const name of stores) expect(log.match(new RegExp(`\\[warn\\].*${name}\\.json`, 'g'))).toHaveLength(1);
   });
 });
 
@@ -206,6 +232,27 @@ describe('quit guard', () => {
     shell.app.quit();
     await new Promise((r) => setTimeout(r, 200));
     expect(standin.requests.slice(seen).map((r) => r.path)).toContain('/api/v2/submit_client_log');
+  });
+});
+
+describe('uncaught errors', () => {
+  it('logs an unhandled rejection and an uncaught exception with their reasons, until removed', async () => {
+    const logs = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-uncaught-'));
+    const logger = createLogger({ folder: logs, console: false });
+    const listeners = () => [...process.listeners('unhandledRejection'), ...process.listeners('uncaughtException')];
+    const before = listeners();
+    const remove = installUncaughtLogging(logger);
+    const added = listeners().filter((l) => !before.includes(l)) as ((reason: unknown, p?: Promise<unknown>) => void)[];
+    expect(added).toHaveLength(2);
+    const boom = new Error('页面已关闭');
+    for (const listener of added) listener(boom, Promise.resolve());
+    added[0]!({ code: 7 }, Promise.resolve());
+    remove();
+    expect(listeners()).toEqual(before);
+    const text = fs.readFileSync(logger.filePath, 'utf8');
+    expect(text).toMatch(/未处理的 Promise 拒绝 Error: 页面已关闭\n\s+at /);
+    expect(text).toMatch(/未捕获的异常 Error: 页面已关闭\n\s+at /);
+    expect(text).toContain('未处理的 Promise 拒绝 {"code":7}');
   });
 });
 

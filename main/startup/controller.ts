@@ -66,6 +66,11 @@ export interface Controller extends ControllerContext {
   /** settles when the ready steps are done (never, without the lock) */
   ready: Promise<void>;
   tray: ShellTray | null;
+  /**
+   * Drops the controller's process-wide hooks once its run is over (the shell has ended): a process
+   * that goes on after it (a test runner) sees its own errors again.
+   */
+  dispose(): void;
 }
 
 function createFolders(paths: AppPaths): void {
@@ -90,14 +95,16 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   const locked = shell.app.requestSingleInstanceLock();
 
   // 1. stores, folders, log file
+  // what the opening of a store did to a file it could not use goes to the log, once the log is set up
   const repairs: string[] = [];
+  let repairLog: Logger | null = null;
   const storeContext: StoreContext = {
     folder: paths.userData,
     system: shell.system,
     build: settings,
     desktop: shell.app.getPath('desktop'),
     safeStorage: shell.safeStorage,
-    onRepair: (m) => repairs.push(m),
+    onRepair: (m) => (repairLog ? repairLog.warn(m) : repairs.push(m)),
   };
   fs.mkdirSync(paths.userData, { recursive: true });
   const appConfig = openAppConfig(storeContext);
@@ -107,6 +114,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   const logger = createLogger({ folder: paths.logs, console: options.console });
   const config = openRecordConfig(storeContext);
   const preferences = openPreferences(storeContext);
+  repairLog = logger;
   for (const r of repairs) logger.warn(r);
 
   // 2. upload registry, recording controller
@@ -168,6 +176,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   const update = openUpdateStore(storeContext);
   const stores: Stores = { appConfig, user, config, preferences, update };
 
+  let removeUncaughtLogging = () => {};
   const controller: Controller = {
     shell,
     paths,
@@ -183,6 +192,10 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     locked: false,
     ready: new Promise<void>(() => {}),
     tray: null,
+    dispose: () => {
+      removeUncaughtLogging();
+      removeUncaughtLogging = () => {};
+    },
   };
 
   // 5. one instance only
@@ -250,7 +263,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   });
 
   // 6.4 an uncaught exception is logged and the controller goes on
-  if (options.catchUncaught !== false) installUncaughtLogging(logger);
+  if (options.catchUncaught !== false) removeUncaughtLogging = installUncaughtLogging(logger);
 
   controller.ready = shell.app.whenReady().then(() => onAppReady(controller, settings, options));
   controller.ready.catch((error: unknown) => logger.error('启动失败', errorText(error)));
@@ -267,9 +280,22 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   return controller;
 }
 
-function installUncaughtLogging(logger: Logger): void {
-  process.on('uncaughtException', (error) => logger.error('未捕获的异常', error.stack ?? errorText(error)));
-  process.on('unhandledRejection', (reason) => logger.error('未处理的 Promise 拒绝', errorText(reason)));
+/** The text of a thrown value for the log: an error with its stack, anything else as JSON. */
+export function reasonText(reason: unknown): string {
+  if (reason instanceof Error) return reason.stack ?? `${reason.name}: ${reason.message}`;
+  return errorText(reason);
+}
+
+/** Logs every uncaught exception and unhandled rejection with its reason; the process goes on. Returns the remover. */
+export function installUncaughtLogging(logger: Logger): () => void {
+  const onException = (error: Error) => logger.error('未捕获的异常', reasonText(error));
+  const onRejection = (reason: unknown) => logger.error('未处理的 Promise 拒绝', reasonText(reason));
+  process.on('uncaughtException', onException);
+  process.on('unhandledRejection', onRejection);
+  return () => {
+    process.off('uncaughtException', onException);
+    process.off('unhandledRejection', onRejection);
+  };
 }
 
 function registerLogListeners(c: Controller): void {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writePartial } from './partialWrite.js';
 import { DEFAULT_BUILD, type SystemFacts } from './schemas.js';
+import { nodeFileOps, type StoreFileOps } from './storeFile.js';
 import { openAppConfig, openPreferences, openRecordConfig, openUser, type StoreContext } from './stores.js';
 
 function context(system: SystemFacts, folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-store-')), encryption = true): StoreContext {
@@ -170,5 +171,143 @@ describe('secrets of the user store', () => {
 describe('app_config', () => {
   it('reads the build origins as defaults', () => {
     expect(openAppConfig(context(mac)).store).toEqual({ debug: false, baseUrl: DEFAULT_BUILD.webOrigin, apiBaseUrl: DEFAULT_BUILD.apiOrigin });
+  });
+});
+
+describe('store files that cannot be used as they are', () => {
+  /** The real file operations, with the ones named failing as a file system would. */
+  function failing(fail: Partial<Record<keyof StoreFileOps, (file: string) => boolean>>, code = 'EACCES'): StoreFileOps {
+    const wrap = <K extends keyof StoreFileOps>(name: K): StoreFileOps[K] =>
+      ((...args: [string, ...unknown[]]) => {
+        if (fail[name]?.(args[0])) throw Object.assign(new Error(`${code}: ${name} ${args[0]}`), { code });
+        return (nodeFileOps[name] as (...a: unknown[]) => unknown)(...args);
+      }) as StoreFileOps[K];
+    return {
+      lstat: wrap('lstat'),
+      stat: wrap('stat'),
+      realpath: wrap('realpath'),
+      readFile: wrap('readFile'),
+      createFile: wrap('createFile'),
+      rename: wrap('rename'),
+      unlink: wrap('unlink'),
+    };
+  }
+  const open = (c: StoreContext, fileOps?: StoreFileOps) => {
+    const reports: string[] = [];
+    const config = openRecordConfig({ ...c, fileOps, onRepair: (m) => reports.push(m) });
+    return { config, reports, file: path.join(c.folder, 'configv2.json') };
+  };
+  const always = () => true;
+
+  it('sets a folder in the file\'s place aside and starts on the defaults, saved again', () => {
+    const c = context(mac);
+    fs.mkdirSync(path.join(c.folder, 'configv2.json', 'inner'), { recursive: true });
+    const { config, reports, file } = open(c);
+    expect(config.store.mode).toBe('CAMERA_AND_SCREEN');
+    expect(config.persistent).toBe(true);
+    expect(fs.statSync(`${file}.bak`).isDirectory()).toBe(true);
+    expect(reports).toHaveLength(1);
+    config.set('mode', 'SCREEN' as never);
+    expect(open(c).config.get('mode')).toBe('SCREEN');
+  });
+
+  it.each([
+    ['a folder that cannot be moved', (f: string) => fs.mkdirSync(f), { rename: always }],
+    ['a file that cannot be read or moved', (f: string) => fs.writeFileSync(f, '{"mode":"SCREEN"}'), { readFile: always, rename: always }],
+  ] as const)('runs on the defaults in memory with %s', (_what, place, fail) => {
+    const c = context(mac);
+    const file = path.join(c.folder, 'configv2.json');
+    place(file);
+    const before = fs.readdirSync(c.folder).sort();
+    const { config, reports } = open(c, failing(fail));
+    expect(config.persistent).toBe(false);
+    expect(config.store).toMatchObject({ mode: 'CAMERA_AND_SCREEN', showOnboarding: true });
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toContain('内存');
+    // the run goes on: writes and their events work, and nothing reaches the disk
+    const seen: unknown[] = [];
+    config.onDidChange('mode', (v) => seen.push(v));
+    writePartial(config, { mode: 'SCREEN' as never, resolution: 720 });
+    writePartial(config, { resolution: null });
+    expect([config.get('mode'), config.get('resolution'), seen]).toEqual(['SCREEN', 1080, ['SCREEN']]);
+    expect(fs.readdirSync(c.folder).sort()).toEqual(before);
+  });
+
+  it('sets aside a file that cannot be read and starts fresh on disk', () => {
+    const c = context(mac);
+    const { file } = open(c);
+    fs.writeFileSync(file, '{"mode":"SCREEN"}');
+    const { config, reports } = open(c, failing({ readFile: (f) => f === file }));
+    expect([config.persistent, config.get('mode'), reports.length]).toEqual([true, 'CAMERA_AND_SCREEN', 1]);
+    expect(fs.readFileSync(`${file}.bak`, 'utf8')).toBe('{"mode":"SCREEN"}');
+  });
+
+  it('repairs a broken file whose .bak cannot be replaced, keeping the original under a name of its own', () => {
+    const c = context(mac);
+    const file = path.join(c.folder, 'configv2.json');
+    fs.writeFileSync(file, '{"mode": "SCREEN",');
+    fs.mkdirSync(path.join(`${file}.bak`, 'inner'), { recursive: true });
+    const { config, reports } = open(c);
+    expect([config.persistent, config.get('mode'), reports.length]).toEqual([true, 'CAMERA_AND_SCREEN', 1]);
+    const kept = fs.readdirSync(c.folder).filter((n) => /^configv2\.json\.\d+\.bak$/.test(n));
+    expect(kept.map((n) => fs.readFileSync(path.join(c.folder, n), 'utf8'))).toEqual(['{"mode": "SCREEN",']);
+  });
+
+  it('keeps the good keys in memory when a file with one bad key cannot be rewritten', () => {
+    const c = context(mac);
+    const file = path.join(c.folder, 'configv2.json');
+    const text = JSON.stringify({ mode: 'SCREEN', resolution: 'big' });
+    fs.writeFileSync(file, text);
+    const { config, reports } = open(c, failing({ rename: (f) => f.includes('configv2.json.') && !f.endsWith('.bak') }));
+    expect([config.persistent, config.get('mode'), config.get('resolution'), reports.length]).toEqual([false, 'SCREEN', 1080, 1]);
+    expect(fs.readFileSync(file, 'utf8')).toBe(text);
+  });
+
+  it('drops a value nested absurdly deep, and refuses to write one', () => {
+    const c = context(mac);
+    const file = path.join(c.folder, 'configv2.json');
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    fs.writeFileSync(file, `{"mode":"SCREEN","extra":${deep},"camera":{"id":"c1","enabled":true,"more":${deep}},"kept":[[["ok"]]]}`);
+    const { config, reports } = open(c);
+    expect(config.store).toMatchObject({ mode: 'SCREEN', camera: { id: '-', enabled: true } });
+    expect(config.get('kept' as never)).toEqual([[['ok']]]);
+    expect(reports[0]).toMatch(/extra, camera/);
+    // the store writes as ever
+    config.set('resolution', 720);
+    expect(open(c).config.get('resolution')).toBe(720);
+    let nested: unknown = 'x';
+    for (let i = 0; i < 100_000; i++) nested = [nested];
+    expect(() => writePartial(config, { camera: { id: 'c2', enabled: true, more: nested } as never })).toThrow(TypeError);
+    expect(() => writePartial(config, { other: nested } as never)).toThrow(TypeError);
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    expect(() => writePartial(config, { other: cycle } as never)).toThrow(TypeError);
+    expect(config.get('camera')).toEqual({ id: '-', enabled: true });
+  });
+
+  it('never writes through a link that leads out of the user-data folder', () => {
+    const c = context(mac);
+    const outside = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-outside-')), 'elsewhere.json');
+    fs.writeFileSync(outside, JSON.stringify({ mode: 'SCREEN' }));
+    const file = path.join(c.folder, 'configv2.json');
+    fs.symlinkSync(outside, file);
+    const { config, reports } = open(c);
+    // the settings it held are kept, in a file of the store's own
+    expect([config.get('mode'), reports.length]).toEqual(['SCREEN', 1]);
+    config.set('resolution', 720);
+    expect(fs.lstatSync(file).isSymbolicLink()).toBe(false);
+    expect(fs.readFileSync(outside, 'utf8')).toBe(JSON.stringify({ mode: 'SCREEN' }));
+    // a link that appears later is refused, not followed
+    fs.rmSync(file);
+    fs.symlinkSync(outside, file);
+    expect(() => config.set('resolution', 1440)).toThrow(/链接/);
+    expect(fs.readFileSync(outside, 'utf8')).toBe(JSON.stringify({ mode: 'SCREEN' }));
+    // nor does the copy of a broken file follow a link in the .bak's place
+    fs.rmSync(file);
+    fs.writeFileSync(file, '{broken');
+    fs.rmSync(`${file}.bak`, { force: true });
+    fs.symlinkSync(outside, `${file}.bak`);
+    open(c);
+    expect(fs.readFileSync(outside, 'utf8')).toBe(JSON.stringify({ mode: 'SCREEN' }));
   });
 });

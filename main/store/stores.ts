@@ -17,6 +17,7 @@ import {
   type SystemFacts,
 } from './schemas.js';
 import { SettingsStore } from './settingsStore.js';
+import type { StoreFileOps } from './storeFile.js';
 
 export interface StoreContext {
   folder: string;
@@ -24,7 +25,10 @@ export interface StoreContext {
   build: BuildSettings;
   desktop: string;
   safeStorage: ShellSafeStorage | null;
+  /** told once per store what its opening did to a file it could not use as it was */
   onRepair?: (message: string) => void;
+  /** the file operations of the opening (tests inject failures) */
+  fileOps?: StoreFileOps;
 }
 
 export type AppConfigStore = SettingsStore<AppConfig>;
@@ -34,7 +38,7 @@ export type PreferencesStore = SettingsStore<Preferences>;
 export type UpdateStore = SettingsStore<UpdateSettings>;
 
 export function openAppConfig(c: StoreContext): AppConfigStore {
-  return new SettingsStore({ name: 'app_config', folder: c.folder, schema: appConfigSchema, defaults: appConfigDefaults(c.build), onRepair: c.onRepair });
+  return new SettingsStore({ name: 'app_config', folder: c.folder, schema: appConfigSchema, defaults: appConfigDefaults(c.build), onRepair: c.onRepair, fileOps: c.fileOps });
 }
 
 export function openUser(c: StoreContext): UserStore {
@@ -49,23 +53,29 @@ export function openUser(c: StoreContext): UserStore {
     // Without encryption the file holds the token in the clear: readable by the user only.
     fileMode: 0o600,
     onRepair: c.onRepair,
+    fileOps: c.fileOps,
   });
 }
 
 export function openRecordConfig(c: StoreContext): RecordConfigStore {
-  const store = new SettingsStore({ name: 'configv2', folder: c.folder, schema: recordConfigSchema, defaults: recordConfigDefaults(c.desktop), onRepair: c.onRepair });
-  if (!store.has('showOnboarding')) store.set('showOnboarding', true);
-  return store;
+  // showOnboarding absent from the file is written as its default, true, with the other defaults
+  return new SettingsStore({ name: 'configv2', folder: c.folder, schema: recordConfigSchema, defaults: recordConfigDefaults(c.desktop), onRepair: c.onRepair, fileOps: c.fileOps });
 }
 
 export function openPreferences(c: StoreContext): PreferencesStore {
-  const store = new SettingsStore({ name: 'preferences', folder: c.folder, schema: preferencesSchema, defaults: preferencesDefaults(c.system), onRepair: c.onRepair });
-  store.set('canControlBarVisible', canControlBarVisible(c.system));
-  return store;
+  return new SettingsStore({
+    name: 'preferences',
+    folder: c.folder,
+    schema: preferencesSchema,
+    defaults: preferencesDefaults(c.system),
+    forced: { canControlBarVisible: canControlBarVisible(c.system) },
+    onRepair: c.onRepair,
+    fileOps: c.fileOps,
+  });
 }
 
 export function openUpdateStore(c: StoreContext): UpdateStore {
-  return new SettingsStore({ name: 'UpdateStore', folder: c.folder, schema: updateSchema, defaults: updateDefaults(), onRepair: c.onRepair });
+  return new SettingsStore({ name: 'UpdateStore', folder: c.folder, schema: updateSchema, defaults: updateDefaults(), onRepair: c.onRepair, fileOps: c.fileOps });
 }
 
 /** Signed in while the user store's token is a non-empty text. */

@@ -252,3 +252,19 @@ describe('operations on the sender window', () => {
     expect(w.focused).toBe(true);
   });
 });
+
+describe('openUrl from a page', () => {
+  it('prints the address and options cut to a sane length, on one line', () => {
+    const { shell } = boot();
+    const printed: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void printed.push(args.join(' ')));
+    try {
+      shell.pageSend(null, K.OPEN_URL, '/v/' + 'x'.repeat(100_000) + '\n[error] forged', { closeWindows: false, note: 'y'.repeat(100_000) });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(printed).toHaveLength(1);
+    expect(printed[0]!.length).toBeLessThan(1000);
+    expect(printed[0]).not.toContain('\n');
+  });
+});

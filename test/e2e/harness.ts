@@ -4,7 +4,7 @@
  * of its own and runs Chromium headful on it (real screen capture). Files a test keeps go under
  * `.artifacts/`.
  */
-import { execFile, fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,46 +16,12 @@ import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.
 import type { Controller, ControllerSettings } from '../../main/startup/controller.js';
 import type { UserRecord } from '../../common/records.js';
 import { startAllStandins, type StandinAll } from '../../standin/all.js';
+import { startXvfb } from '../xvfb.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ARTIFACTS = path.join(ROOT, '.artifacts');
 
-export interface Xvfb {
-  display: string;
-  stop(): Promise<void>;
-}
-
-/** Starts Xvfb on a free display number (it tells us which). */
-export async function startXvfb(size = '1280x800x24'): Promise<Xvfb> {
-  const proc: ChildProcess = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', size, '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb 没有启动（需要 Debian 软件包 xvfb）')), 10_000);
-    proc.once('error', (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
-    proc.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /(\d+)\s*\n/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`:${m[1]}`);
-      }
-    });
-  });
-  return {
-    display,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (proc.exitCode !== null) return resolve();
-        proc.once('exit', () => resolve());
-        proc.kill('SIGTERM');
-      }),
-  };
-}
+export { startXvfb, type Xvfb } from '../xvfb.js';
 
 /** One frame of an X display: PNG, or one grey byte per pixel (to look at its content). */
 export async function grabScreen(display: string, size: { width: number; height: number }, format: 'png' | 'gray'): Promise<Buffer> {
@@ -189,6 +155,10 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
     },
     async close() {
       await shell.close();
+      // what the closing rejected reaches the controller's log (with its reason) while the log is still
+      // there; only then is the controller detached from the process and its folder removed
+      await new Promise((r) => setImmediate(r));
+      controller.dispose();
       if (!options.standin) await closeStandin(standin);
       await xvfb?.stop();
       if (savedDisplay === undefined) delete process.env.DISPLAY;

@@ -177,6 +177,33 @@ describe('first window and bridge', () => {
   });
 });
 
+describe('requests from pages to other sites', () => {
+  it('carry no Referer naming the pages\' secret origin', async () => {
+    const referers: (string | undefined)[] = [];
+    const other = http.createServer((req, res) => {
+      referers.push(req.headers.referer);
+      res.writeHead(200, { 'Content-Type': 'image/gif', 'Access-Control-Allow-Origin': '*' });
+      res.end(Buffer.from('R0lGODlhAQABAAAAACw=', 'base64'));
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(other.address() as import('node:net').AddressInfo).port}/pixel.gif`;
+      const { page } = await app.firstWindow();
+      await page.evaluate(async (url) => {
+        await fetch(`${url}?by=fetch`);
+        await new Promise((resolve) => {
+          const img = new Image();
+          img.onload = img.onerror = resolve;
+          img.src = `${url}?by=img`;
+        });
+      }, url);
+      expect(referers).toEqual([undefined, undefined]);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+});
+
 describe('windows', () => {
   it('share page storage and broadcast channels', async () => {
     const a = await app.openWindow(PROBE_ADDRESS);

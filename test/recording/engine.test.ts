@@ -144,15 +144,25 @@ describe('recording engine', () => {
     await joinParts(s.partsDir, 1, joined);
     expect(probe(joined).streams.map((st) => st.codec_name).sort()).toEqual(['h264', 'opus']);
 
+    // an encoder that has written nothing yet: a video track that never gets a frame
     await fresh();
-    await newEngine(s.page);
     await s.page.evaluate((r) => {
-      const e = (window as any).engine;
-      e.start(r);
-      e.stop();
+      const w = window as any;
+      const engine = new w.kavro.RecordingEngine();
+      w.engine = engine;
+      w.__chunks = [];
+      engine.mediaRecorder.addEventListener('dataavailable', (e: BlobEvent) => w.__chunks.push(e.data.size));
+      engine.addTrack(new w.MediaStreamTrackGenerator({ kind: 'video' }));
+      engine.start(r);
     }, request);
+    await sleep(1_000);
+    await s.page.evaluate(() => (window as any).engine.stop());
     const t2 = await waitFor(s.page, (t) => t.includes('ENGINE_STOPPED'));
-    expect(t2.filter((m) => !m.startsWith('UPLOAD'))).toEqual(['INIT', `FINISH ${t2.length - 3}`, 'ENGINE_STOPPED']);
+    await sleep(300);
+    expect(await traffic(s.page)).toEqual(['INIT', 'FINISH 0', 'ENGINE_STOPPED']);
+    expect(t2).toHaveLength(3);
+    // whatever the encoder gave at stop held no bytes
+    expect((await s.page.evaluate(() => (window as any).__chunks as number[])).every((n) => n === 0)).toBe(true);
   });
 
   it('hands a part over from 204,800 bytes on: a run of 200,000 to 204,799 bytes waits for more', async () => {
@@ -275,6 +285,61 @@ describe('recording engine', () => {
     expect(all.some((c) => c.op === 'openUrl')).toBe(false);
     expect(await s.page.evaluate(() => (window as any).engine.state)).toBe('inactive');
     expect(t).toHaveLength(3);
+  });
+
+  it('the watchdog fires in a running recording whose data stopped after a resume: the dialog, CANCEL, the help page', async () => {
+    await fresh();
+    await s.page.evaluate((r) => {
+      const w = window as any;
+      const engine = new w.kavro.RecordingEngine();
+      w.engine = engine;
+      w.__confirmAnswer = () => {
+        w.__askedAt = performance.now();
+        return false; // "联系客服"
+      };
+      // frames of the animated canvas, for as long as the test lets them flow
+      const generator = new w.MediaStreamTrackGenerator({ kind: 'video' });
+      const writer = generator.writable.getWriter();
+      const canvas = document.getElementById('c') as HTMLCanvasElement;
+      w.__feeding = true;
+      w.__feed = setInterval(() => {
+        if (w.__feeding) void writer.write(new VideoFrame(canvas, { timestamp: Math.round(performance.now() * 1000) }));
+      }, 33);
+      engine.addTrack(generator);
+      engine.start(r);
+    }, request);
+    await waitFor(s.page, (t) => t.includes('UPLOAD 1'));
+    // the source goes quiet while paused, and what the encoder still holds is taken out before the
+    // resume (it would otherwise arrive just after it and count as data)
+    await s.page.evaluate(() => {
+      const w = window as any;
+      w.engine.pause();
+      w.__feeding = false;
+    });
+    await sleep(500);
+    await s.page.evaluate(() => (window as any).engine.mediaRecorder.requestData());
+    await sleep(1_500);
+    const before = (await traffic(s.page)).length;
+    await s.page.evaluate(() => {
+      const w = window as any;
+      w.engine.resume();
+      w.__resumedAt = performance.now();
+    });
+    await s.page.waitForFunction(() => (window as any).__askedAt !== undefined, undefined, { timeout: 20_000 });
+    const t = await waitFor(s.page, (t) => t.includes('ENGINE_CANCELLED'));
+    const { askedAfter, state } = await s.page.evaluate(() => {
+      const w = window as any;
+      clearInterval(w.__feed);
+      return { askedAfter: w.__askedAt - w.__resumedAt, state: w.engine.state };
+    });
+    // armed again by the resume, not left over from the start
+    expect(askedAfter).toBeGreaterThan(9_500);
+    expect(t.slice(before)).toEqual(['CANCEL', 'ENGINE_CANCELLED']);
+    expect(t.some((m) => m.startsWith('FINISH'))).toBe(false);
+    const all = await calls(s.page);
+    expect(all.find((c) => c.op === 'send' && c.args[0] === 'ENGINE_CANCELLED')!.args[1]).toEqual({ error: '超过 10 秒没有分片数据' });
+    expect(all.filter((c) => c.op === 'openUrl').map((c) => c.args[0])).toEqual(['/help']);
+    expect(state).toBe('inactive');
   });
 
   it('microphone switches run in order and the latest wins; the same device only unmutes', async () => {

@@ -2,7 +2,7 @@
  * Runs the recording modules in real Chromium: bundles them for the page, installs a recording `native`,
  * and writes every handed-over part to a folder so the test can join it and read it with ffprobe.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ffmpegPath, ffprobePath } from '../../main/video/testing/media.js';
+import { startXvfb as startXvfbOn, type Xvfb } from '../xvfb.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ORIGIN = 'http://localhost';
@@ -270,24 +271,9 @@ export function meanVolume(file: string): number {
   return Number(match[1]);
 }
 
-/** A private X server for the tests that capture a real screen. */
-export async function startXvfb(): Promise<{ display: string; stop(): void }> {
-  const number = 90 + Math.floor(Math.random() * 400);
-  const child: ChildProcess = spawn('Xvfb', [`:${number}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: 'ignore',
-  });
-  const socket = `/tmp/.X11-unix/X${number}`;
-  const end = Date.now() + 10_000;
-  while (!fs.existsSync(socket)) {
-    if (child.exitCode !== null || Date.now() > end) throw new Error('Xvfb did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    display: `:${number}`,
-    stop: () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
-    },
-  };
+/** A private X server of 1920 × 1080 for the tests that capture a real screen. */
+export function startXvfb(): Promise<Xvfb> {
+  return startXvfbOn('1920x1080x24');
 }
 
 export const artifactsDir = path.join(root, '.artifacts', 'recording');

@@ -2,11 +2,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Xvfb } from '../xvfb.js';
 import { ANIMATED_PAGE, artifactsDir, joinParts, openSession, probe, remux, startXvfb, waitFor, type Session } from './harness.js';
 
 // A real X screen showing an animated page: the capture host records it at the chosen resolution.
 describe('capture host on a real screen', () => {
-  let x: { display: string; stop(): void };
+  let x: Xvfb;
   let s: Session;
   beforeAll(async () => {
     x = await startXvfb();
@@ -14,7 +15,7 @@ describe('capture host on a real screen', () => {
   });
   afterAll(async () => {
     await s?.close();
-    x?.stop();
+    await x?.stop();
   });
 
   it('a full-screen recording at 720 on a 1920 × 1080 screen is 1280 × 720 H.264', async () => {

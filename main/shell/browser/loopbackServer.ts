@@ -61,7 +61,8 @@ export async function startLoopbackServer(options: LoopbackOptions): Promise<Loo
     if (target.kind === 'internal') {
       const reply = options.internal(target.name, req);
       if (!reply) return text(res, 404, '不存在');
-      res.writeHead(reply.status ?? 200, { 'Content-Type': reply.type, 'Cache-Control': 'no-store' });
+      // the shell's own pages carry the secret origin too: never in a Referer
+      res.writeHead(reply.status ?? 200, { 'Content-Type': reply.type, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
       res.end(reply.body);
       return;
     }
