@@ -19,7 +19,9 @@
 // parallelism (4); the two sides alternate round by round. BENCH_UPLOAD_MB (default 200) sets the
 // file's size, BENCH_UPLOAD_ROUNDS (default 3) the rounds per side.
 //
-// BENCH_ONLY=processing|handover|upload runs one benchmark.
+// avsync: the recorded MP4's sound against its picture, on a flash-and-tone stage (scripts/benchAvsync.mjs).
+//
+// BENCH_ONLY=processing|handover|upload|avsync runs one benchmark.
 import { build } from 'esbuild';
 import crypto from 'node:crypto';
 import { execFile, fork, spawn } from 'node:child_process';
@@ -29,6 +31,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { benchAvsync } from './benchAvsync.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -491,4 +494,5 @@ if (process.env.KAVRO_BENCH_STANDIN) {
   if (!only || only === 'processing') await benchProcessing();
   if (!only || only === 'handover') await benchHandover();
   if (!only || only === 'upload') await benchUpload();
+  if (!only || only === 'avsync') await benchAvsync({ root });
 }

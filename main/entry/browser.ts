@@ -18,6 +18,8 @@ export interface BrowserAppOptions {
   userData?: string;
   /** default: headless unless DISPLAY is set */
   headless?: boolean;
+  /** headful: Chromium's synthetic camera and microphones (default true); false uses the machine's devices */
+  fakeMedia?: boolean;
   settings?: Partial<ControllerSettings>;
   chromium?: string;
   /** print the log to the console too */
@@ -61,6 +63,7 @@ export function startBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
     userData: options.userData ?? process.env.KAVRO_USER_DATA ?? path.join(os.homedir(), '.config', 'kavro'),
     rootDir,
     headless: options.headless,
+    fakeMedia: options.fakeMedia,
     chromium: options.chromium,
     version: packageVersion(packageFile),
     argv: [process.execPath, ...process.argv.slice(1)],

@@ -46,6 +46,8 @@ export interface BrowserShellOptions {
   rootDir: string;
   /** default: headless unless DISPLAY is set */
   headless?: boolean;
+  /** headful: Chromium's synthetic camera and microphones (default true); false uses the machine's devices */
+  fakeMedia?: boolean;
   /** path of Chromium; default: KAVRO_CHROMIUM, else PATH */
   chromium?: string;
   version?: string;
@@ -290,7 +292,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       // playwright-core, Ctrl-C would kill Chromium and end the process past every quit listener
       handleSIGINT: false,
       handleSIGTERM: false,
-      args: chromiumArgs({ headless, appended: x.switches }),
+      args: chromiumArgs({ headless, appended: x.switches, fakeMedia: options.fakeMedia }),
       viewport: null,
       acceptDownloads: false,
     });

@@ -54,6 +54,8 @@ export interface SwitchInputs {
   headless: boolean;
   /** switches the controller appended (name without dashes, optional value) */
   appended: readonly [string, string | undefined][];
+  /** Chromium's synthetic camera and microphones in a headful run (default true); false uses the machine's devices */
+  fakeMedia?: boolean;
 }
 
 /**
@@ -65,7 +67,7 @@ export function chromiumArgs(inputs: SwitchInputs): string[] {
   const media = inputs.headless
     ? // headless Chromium's screen is 800 × 600 unless told; the windows need a desktop-sized one
       ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--screen-info={1920x1080}']
-    : ['--auto-select-desktop-capture-source=Entire screen', '--use-fake-device-for-media-stream'];
+    : ['--auto-select-desktop-capture-source=Entire screen', ...(inputs.fakeMedia === false ? [] : ['--use-fake-device-for-media-stream'])];
   const appended = inputs.appended.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
   return [...OFFLINE_SWITCHES, ...media, '--autoplay-policy=no-user-gesture-required', ...appended];
 }
