@@ -283,6 +283,14 @@ export async function benchAvsync({ root }) {
     const { shell, controller } = startBrowserApp({ userData, headless: false, fakeMedia: false, console: false, log: () => {}, settings: offline });
     cleanups.unshift(() => shell.close());
     await controller.ready;
+    // the audio latency the page measured, as it reaches the controller with FINISH
+    let latency = null;
+    const upload = controller.app.upload;
+    const handle = upload.sendUploadMessage.bind(upload);
+    upload.sendUploadMessage = (m) => {
+      if (m?.type === 'FINISH') latency = m.audioLatency ?? null;
+      return handle(m);
+    };
 
     const stageWin = shell.windows.create({ x: 0, y: 0, width: SCREEN.width, height: SCREEN.height, show: false });
     await stageWin.loadURL('app://kavro/__kavro__/blank');
@@ -331,7 +339,8 @@ export async function benchAvsync({ root }) {
     console.log(
       `bench avsync: ${error.toFixed(1)} ms (audio minus video), jitter ${product.jitter.toFixed(1)} ms ` +
         `(MP4 ${product.offset.toFixed(1)} ms over ${product.pairs} of ${FLASHES} flashes, stage ${ref.offset.toFixed(1)} ms ` +
-        `± ${ref.jitter.toFixed(1)} ms by x11grab at 200 fps over ${ref.pairs} flashes)`,
+        `± ${ref.jitter.toFixed(1)} ms by x11grab at 200 fps over ${ref.pairs} flashes; audio moved ${latency ? `${latency.totalMs} ms ` +
+        `= mix ${latency.baseMs} + output ${latency.outputMs} + capture ${latency.inputMs}` : 'by nothing'})`,
     );
   } catch (error) {
     // the controller's own handlers would log it into the run's folder, which is gone by then
