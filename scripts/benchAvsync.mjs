@@ -5,10 +5,10 @@
 // a microphone (`module-remap-source`: Chromium lists no monitor source); the product records the screen
 // with that microphone, through its real road (control-bar capture host, engine, bridge, video file
 // processor), with Chromium's real devices (no fake-device switch). The MP4 is read back: the brightness
-// of a corner per video frame and the sound's envelope per millisecond give a flash and a tone onset each.
+// of a patch per video frame and the sound's envelope per millisecond give a flash and a tone onset each.
 //
 // The stage itself is not in sync: the tone leaves the sink some tens of ms after the flash is drawn. A
-// reference capture of the same run (FFmpeg's x11grab at 200 fps on that corner, with the sink's monitor)
+// reference capture of the same run (FFmpeg's x11grab at 200 fps on that patch, with the sink's monitor)
 // measures that offset, and it is subtracted: the figure is the product's own error, audio minus video
 // (positive: the sound is late). The jitter is the median absolute deviation of the product's per-flash
 // offsets. BENCH_AVSYNC_FLASHES (default 40) sets the number of flashes.
@@ -26,8 +26,8 @@ const run = promisify(execFile);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const FLASHES = Number(process.env.BENCH_AVSYNC_FLASHES ?? 40);
 const SCREEN = { width: 1280, height: 720 };
-/** the corner both captures look at: clear of the application's own windows */
-const SPOT = { x: 16, y: 16, size: 32 };
+/** the patch of the stage both captures look at: clear of the windows and their address strips */
+const SPOT = { x: 1200, y: 80, size: 32 };
 const MIC_NAME = 'KavroStageMic';
 
 function have(tool) {
@@ -112,7 +112,7 @@ async function startPulse(work) {
   return { server, stop: () => stopProcess(proc) };
 }
 
-/** FFmpeg's own capture of the stage: the corner at 200 fps and the sink's monitor, on one wall clock. */
+/** FFmpeg's own capture of the stage: the patch at 200 fps and the sink's monitor, on one wall clock. */
 function startReference(ffmpeg, display, server, file) {
   const proc = spawn(
     ffmpeg,
@@ -128,8 +128,12 @@ function startReference(ffmpeg, display, server, file) {
   );
   let err = '';
   proc.stderr.on('data', (d) => (err += d));
+  proc.stdin.on('error', () => {});
+  let stopped = false;
   return {
     async stop() {
+      if (stopped) return;
+      stopped = true;
       proc.stdin.end('q');
       await Promise.race([new Promise((r) => proc.once('exit', r)), sleep(5_000)]);
       await stopProcess(proc, 'SIGKILL');
