@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type {
+  AllWorkspacesOptions,
   AppEvents,
   Display,
   IpcReceiver,
@@ -50,7 +51,7 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements ShellWin
   resizable: boolean;
   bounds: Rectangle;
   alwaysOnTop: { flag: boolean; level?: WindowLevel; relativeLevel?: number };
-  allWorkspaces: { visible: boolean; visibleOnFullScreen?: boolean } = { visible: false };
+  allWorkspaces: { visible: boolean } & AllWorkspacesOptions = { visible: false };
   contentProtection = false;
   ignoreMouse: { ignore: boolean; forward?: boolean } = { ignore: false };
   focusable: boolean;
@@ -185,8 +186,8 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements ShellWin
   isAlwaysOnTop(): boolean {
     return this.alwaysOnTop.flag;
   }
-  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean }): void {
-    this.allWorkspaces = { visible, visibleOnFullScreen: options?.visibleOnFullScreen };
+  setVisibleOnAllWorkspaces(visible: boolean, options?: AllWorkspacesOptions): void {
+    this.allWorkspaces = { visible, ...options };
   }
   setContentProtection(enable: boolean): void {
     this.contentProtection = enable;

@@ -186,7 +186,7 @@ export interface ShellWindow extends Emitter<WindowEvents> {
   getSize(): [number, number];
   setAlwaysOnTop(flag: boolean, level?: WindowLevel, relativeLevel?: number): void;
   isAlwaysOnTop(): boolean;
-  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean }): void;
+  setVisibleOnAllWorkspaces(visible: boolean, options?: AllWorkspacesOptions): void;
   setContentProtection(enable: boolean): void;
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
   setFocusable(focusable: boolean): void;
@@ -357,6 +357,13 @@ export interface ShellCaptureSource {
 
 export interface ShellDesktopCapturer {
   getSources(options: { types: ('screen' | 'window')[]; thumbnailSize?: Size }): Promise<ShellCaptureSource[]>;
+}
+
+/** How a window shows on every desktop (macOS: above full-screen windows too). */
+export interface AllWorkspacesOptions {
+  visibleOnFullScreen?: boolean;
+  /** keep the application's process type: without it macOS hides the Dock icon and menu at every call */
+  skipTransformProcessType?: boolean;
 }
 
 export interface ShellGlobalShortcut {

@@ -80,6 +80,10 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     tempDir: shell.app.getPath('temp'),
   });
 
+  // The lock comes first: a second instance (every deep link and icon click on Windows starts one) hands
+  // its arguments to the running one and quits, and must not restore or clean up anything meanwhile.
+  const locked = shell.app.requestSingleInstanceLock();
+
   // 1. stores, folders, log file
   const repairs: string[] = [];
   const storeContext: StoreContext = {
@@ -137,7 +141,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     service,
     currentUid: () => (isSignedIn(user) ? Number(user.get('uid') ?? 0) : -1),
     ossEndpoint: settings.ossEndpoint || undefined,
-  });
+  }, { restore: locked });
 
   // 3. the page scheme is privileged
   shell.protocol.registerSchemesAsPrivileged([
@@ -169,7 +173,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   };
 
   // 5. one instance only
-  if (!shell.app.requestSingleInstanceLock()) {
+  if (!locked) {
     logger.info('已有实例在运行，退出');
     shell.app.quit();
     return controller;

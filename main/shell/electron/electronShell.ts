@@ -37,6 +37,7 @@ import type {
 } from '../types.js';
 import { IPC_KINDS, isRequestKind } from '../../../common/ipc.js';
 import { BRIDGE_INTERNAL, isOpenableLink } from './internalChannels.js';
+import { createSessionEnd, withSessionEnd } from './sessionEnd.js';
 
 type Electronish = {
   on(event: string, listener: (...args: never[]) => void): unknown;
@@ -89,6 +90,9 @@ export interface ElectronShellOptions {
 
 const windows = new Map<number, ShellWindow>();
 
+// the end of a Windows session reaches the windows; the port's shutdown is raised from it
+const sessionEnd = createSessionEnd();
+
 function wrapWindow(win: BrowserWindow): ShellWindow {
   const id = win.id;
   const wrapped: ShellWindow = {
@@ -138,6 +142,10 @@ function wrapWindow(win: BrowserWindow): ShellWindow {
   };
   windows.set(id, wrapped);
   win.once('closed', () => windows.delete(id));
+  if (process.platform === 'win32') {
+    win.on('query-session-end', sessionEnd.raise);
+    win.on('session-end', sessionEnd.raise);
+  }
   return wrapped;
 }
 
@@ -326,7 +334,11 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       unregisterAll: () => globalShortcut.unregisterAll(),
       isRegistered: (a) => globalShortcut.isRegistered(a),
     },
-    powerMonitor: relay({}, powerMonitor as unknown as Electronish) as unknown as Shell['powerMonitor'],
+    powerMonitor: withSessionEnd(
+      relay({}, powerMonitor as unknown as Electronish) as unknown as Shell['powerMonitor'],
+      sessionEnd,
+      process.platform === 'win32',
+    ),
     powerSaveBlocker: {
       start: (t) => powerSaveBlocker.start(t),
       stop: (id) => powerSaveBlocker.stop(id),
