@@ -250,7 +250,9 @@ export class RecordingEngine extends Emitter {
    * the capture of the microphone (else the system sound). The controller moves the MP4's audio by it.
    */
   measureAudioLatency(): AudioLatency {
-    return measureAudioLatency(this.audioContext, this.audioTrack ?? this.systemAudioTrack);
+    // the input that is heard: a muted microphone leaves the system sound as what the picture pairs with
+    const heard = [this.audioTrack, this.systemAudioTrack].find((t) => t?.enabled) ?? this.audioTrack ?? this.systemAudioTrack;
+    return measureAudioLatency(this.audioContext, heard);
   }
 
   private clearTimer(): void {
