@@ -444,6 +444,8 @@ export class MemoryShell implements Shell {
     // web Request refuses unknown schemes' bodies only; a GET is fine
     return handler(new Request(url, init));
   }
+  /** what the system's proxy settings answer for an address */
+  proxyRule: (url: string) => string = () => 'DIRECT';
   readonly session = {
     onBeforeSendHeaders: (urls: string[], listener: (d: RequestHeadersDetails) => Record<string, string>) => {
       this.headerHooks.push({ urls, listener });
@@ -452,6 +454,7 @@ export class MemoryShell implements Shell {
     setUserAgent: (ua: string) => {
       this.userAgent = ua;
     },
+    resolveProxy: async (url: string) => this.proxyRule(url),
     setDisplayMediaSource: (chooser: () => Promise<{ sourceId: string } | null>) => {
       this.displayMediaChooser = chooser;
     },

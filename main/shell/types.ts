@@ -260,6 +260,8 @@ export interface ShellSession {
   onBeforeSendHeaders(urls: string[], listener: (details: RequestHeadersDetails) => Record<string, string>): void;
   getUserAgent(): string;
   setUserAgent(userAgent: string): void;
+  /** the proxy rule (PAC form, "DIRECT" when none) that the system gives for an address */
+  resolveProxy(url: string): Promise<string>;
   /** choose the source of the pages' getDisplayMedia calls; null refuses the capture */
   setDisplayMediaSource(chooser: () => Promise<{ sourceId: string } | null>): void;
 }

@@ -16,6 +16,7 @@ import { createLogger, type Logger } from '../log/logger.js';
 import { buildAppPaths, FILE_SCHEME, foldersToCreate, PAGE_SCHEME, type AppPaths } from '../paths.js';
 import { createFileSchemeHandler } from '../schemes/fileScheme.js';
 import { createPageSchemeHandler } from '../schemes/pageScheme.js';
+import { ConnectionAgents } from '../service/connectionAgents.js';
 import { ServiceClient } from '../service/serviceClient.js';
 import type { Shell, ShellTray } from '../shell/types.js';
 import { DEFAULT_PROBE_HOSTS, DEFAULT_SETTINGS, type ControllerContext, type ControllerSettings, type Stores } from '../context.js';
@@ -107,8 +108,14 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   // 2. upload registry, recording controller
   const ipc = new IpcRegistry(logger, () => appConfig.store);
   const recorder = createRecorder(shell, paths, logger);
+  // the system's proxy, as the session resolves it once the shell is ready
+  const agents = new ConnectionAgents(
+    (url) => shell.app.whenReady().then(() => shell.session.resolveProxy(url)),
+    (error) => logger.warn('读取代理设置失败，直接连接', errorText(error)),
+  );
   const service: ServiceClient = new ServiceClient({
     logger,
+    agents,
     apiBaseUrl: () => appConfig.get('apiBaseUrl'),
     token: () => user.get('token') ?? '',
     version: shell.app.getVersion(),
@@ -141,6 +148,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     service,
     currentUid: () => (isSignedIn(user) ? Number(user.get('uid') ?? 0) : -1),
     ossEndpoint: settings.ossEndpoint || undefined,
+    agents,
   }, { restore: locked });
 
   // 3. the page scheme is privileged
@@ -149,7 +157,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
       scheme: PAGE_SCHEME,
       privileges: { standard: true, bypassCSP: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
     },
-    { scheme: FILE_SCHEME, privileges: { secure: true, supportFetchAPI: true, stream: true, bypassCSP: true } },
+    { scheme: FILE_SCHEME, privileges: { secure: true, supportFetchAPI: true, stream: true, bypassCSP: true, corsEnabled: true } },
   ]);
 
   // 4. the update store

@@ -280,6 +280,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
         ),
       getUserAgent: () => session.defaultSession.getUserAgent(),
       setUserAgent: (ua) => session.defaultSession.setUserAgent(ua),
+      resolveProxy: (url) => session.defaultSession.resolveProxy(url),
       setDisplayMediaSource: (chooser) =>
         session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => {
           chooser()
