@@ -17,7 +17,7 @@ const pendingLayout: Loader = () => import('./pending').then((m) => ({ default: 
 /** Where each page's code comes from. */
 export const pageLoaders = {
   OptionsPage: pending,
-  UpdatePage: pending,
+  UpdatePage: () => import('../update/UpdatePage'),
   LoginPage: pending,
   BindPhonePage: pending,
   CameraPage: pending,
@@ -39,13 +39,13 @@ export const pageLoaders = {
   PreviewPage: pending,
   RecordResultPage: pending,
   UploadPage: pending,
-  OnboardingPage: pending,
+  OnboardingPage: () => import('../onboarding/OnboardingPage'),
   TeleprompterPage: pending,
   TeleprompterViewPage: pending,
   // preferences sections
   Profile: pending,
   Shortcut: pending,
-  Update: pending,
+  Update: () => import('../update/UpdateSection'),
   CustomerService: pending,
   About: pending,
   Basic: pending,
