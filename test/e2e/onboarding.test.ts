@@ -1,5 +1,5 @@
 /** A first start walks through the onboarding window by its buttons. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import { bootApp, type E2EApp, until } from './harness.js';
 
