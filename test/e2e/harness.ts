@@ -86,6 +86,8 @@ export interface BootOptions {
   userData?: string;
   /** use these stand-in services; they keep running after `close` */
   standin?: StandinAll;
+  /** settings beside the stand-in's addresses */
+  settings?: Partial<ControllerSettings>;
 }
 
 /** The outside services' addresses, all pointing at the stand-in. */
@@ -141,7 +143,7 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
       headless: !xvfb,
       console: false,
       log: (l) => notes.push(l),
-      settings: standinSettings(standin),
+      settings: { ...standinSettings(standin), ...options.settings },
     });
   } catch (error) {
     if (!options.standin) await closeStandin(standin);
