@@ -284,7 +284,7 @@ export async function benchAvsync({ root }) {
       JSON.stringify({ showOnboarding: false, mode: 'SCREEN', camera: { id: '', enabled: false }, resolution: SCREEN.height }),
     );
     const { startBrowserApp } = await import(pathToFileURL(built).href);
-    const { shell, controller } = startBrowserApp({ userData, headless: false, fakeMedia: false, console: false, log: () => {}, settings: offline });
+    const { shell, controller } = startBrowserApp({ userData, headless: false, console: false, log: () => {}, settings: offline });
     cleanups.unshift(() => shell.close());
     await controller.ready;
     // the audio latency the page measured, as it reaches the controller with FINISH

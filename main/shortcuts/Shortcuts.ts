@@ -31,11 +31,11 @@ export class Shortcuts {
   constructor(private readonly o: ShortcutsOptions) {}
 
   /** Binds one accelerator to a callback; logs the outcome. Nothing for the empty text. */
-  registerShortcut(accelerator: string, callback: () => void): boolean {
+  async registerShortcut(accelerator: string, callback: () => void): Promise<boolean> {
     if (!accelerator) return false;
     let ok = false;
     try {
-      ok = this.o.globalShortcut.register(accelerator, callback);
+      ok = await this.o.globalShortcut.register(accelerator, callback);
     } catch {
       ok = false;
     }
@@ -44,10 +44,10 @@ export class Shortcuts {
   }
 
   /** The seven stored accelerators, in the order of the table, each raising its event. */
-  bindStored(): void {
+  async bindStored(): Promise<void> {
     for (const [key, event] of SHORTCUT_TABLE) {
       const accelerator = this.o.preferences.get(key) ?? '';
-      if (this.registerShortcut(accelerator, () => this.o.ipc.raise(event))) this.#bound.set(event, accelerator);
+      if (await this.registerShortcut(accelerator, () => this.o.ipc.raise(event))) this.#bound.set(event, accelerator);
     }
   }
 
@@ -56,13 +56,13 @@ export class Shortcuts {
    * it, releases the old one and stores the new one. An event outside the table answers false; the
    * accelerator that is already bound for the event answers true and changes nothing.
    */
-  rebind(event: unknown, accelerator: unknown): boolean {
+  async rebind(event: unknown, accelerator: unknown): Promise<boolean> {
     const key = keyOfEvent(event);
     if (!key || typeof accelerator !== 'string') return false;
     const kind = event as ShortcutKind;
     const held = this.#bound.get(kind) ?? '';
     if (accelerator !== '' && accelerator === held) return true;
-    if (accelerator !== '' && !this.registerShortcut(accelerator, () => this.o.ipc.raise(kind))) return false;
+    if (accelerator !== '' && !(await this.registerShortcut(accelerator, () => this.o.ipc.raise(kind)))) return false;
     if (held) this.o.globalShortcut.unregister(held);
     this.#bound.set(kind, accelerator);
     this.o.preferences.set(key, accelerator);

@@ -1,13 +1,14 @@
 /** The system-wide shortcuts and the preferences window's opening. */
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { ControllerContext } from '../context.js';
+import { fireAndForget } from '../log/catching.js';
 import { Shortcuts } from './Shortcuts.js';
 
 export function register(ctx: ControllerContext): void {
   const { shell, ipc, logger, stores, app } = ctx;
   const shortcuts = new Shortcuts({ globalShortcut: shell.globalShortcut, ipc, logger, preferences: stores.preferences, config: stores.config, app });
   shortcuts.listen();
-  shortcuts.bindStored();
+  fireAndForget(logger, '注册快捷键', shortcuts.bindStored());
   ipc.handle(K.REGISTER_SHORTCUT, (_e, event, accelerator) => shortcuts.rebind(event, accelerator));
   ipc.on(K.OPEN_PREFERENCES, (_e, section) => {
     app.preferences.setSection(section);

@@ -11,6 +11,8 @@ async function boot(o: { platform?: 'darwin' | 'win32'; refuse?: string[] } = {}
   for (const a of o.refuse ?? []) booted.shell.shortcuts.set(a, taken);
   booted.shell.fireReady();
   await booted.controller.ready;
+  // the bindings answer after the system does
+  await new Promise((r) => setTimeout(r, 0));
   return booted;
 }
 
