@@ -382,10 +382,25 @@ export interface TeleprompterReply {
   data: TeleprompterScript | TeleprompterScript[];
 }
 
+/**
+ * How late the recorded sound is against the picture, as the recording page measured its audio path
+ * (milliseconds). The MP4 is made with its audio stream moved earlier by `totalMs`.
+ */
+export interface AudioLatency {
+  /** the mix's audio context: its processing latency (`baseLatency`) */
+  baseMs: number;
+  /** the mix's audio context: its output latency (`outputLatency`), which paces the rendering */
+  outputMs: number;
+  /** the recorded input's capture latency over the recording (its track's statistics, else its settings) */
+  inputMs: number;
+  /** the sum: what the audio stream is moved by */
+  totalMs: number;
+}
+
 export type UploadMessage =
   | { type: typeof UploadMessageType.INIT; id: string; path: string; target: VideoTarget }
   | { type: typeof UploadMessageType.UPLOAD; id: string; data: Uint8Array; partNo: number }
-  | { type: typeof UploadMessageType.FINISH; id: string; chunkCount: number }
+  | { type: typeof UploadMessageType.FINISH; id: string; chunkCount: number; audioLatency?: AudioLatency }
   | { type: typeof UploadMessageType.CANCEL; id: string };
 
 /** Payload of the engine-cancelled notice when a failure cancelled the recording. */

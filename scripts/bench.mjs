@@ -27,7 +27,9 @@
 // the load average. BENCH_CAMERA_SECONDS (default 6) sets the measured time per run, BENCH_CAMERA_SIZES=1
 // measures 640x360 only.
 //
-// BENCH_ONLY=processing|handover|upload|camera-effects runs one benchmark.
+// avsync: the recorded MP4's sound against its picture, on a flash-and-tone stage (scripts/benchAvsync.mjs).
+//
+// BENCH_ONLY=processing|handover|upload|camera-effects|avsync runs one benchmark.
 import { build } from 'esbuild';
 import crypto from 'node:crypto';
 import { execFile, fork, spawn } from 'node:child_process';
@@ -37,6 +39,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { benchAvsync } from './benchAvsync.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -607,4 +610,5 @@ if (process.env.KAVRO_BENCH_STANDIN) {
   if (!only || only === 'handover') await benchHandover();
   if (!only || only === 'upload') await benchUpload();
   if (!only || only === 'camera-effects') await benchCameraEffects();
+  if (!only || only === 'avsync') await benchAvsync({ root });
 }

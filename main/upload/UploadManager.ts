@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { ClientLogCode, ClientLogStage, UploadMessageType } from '../../common/enums.js';
 import { IpcChannel as K } from '../../common/ipc.js';
-import type { UploadMessage } from '../../common/records.js';
+import type { AudioLatency, UploadMessage } from '../../common/records.js';
 import { errorText } from '../log/catching.js';
 import type { ShellWindow } from '../shell/types.js';
 import { WindowManager, type ManagerContext } from '../windows/WindowManager.js';
@@ -31,7 +31,23 @@ function asBytes(v: unknown): Uint8Array | null {
   return null;
 }
 
-/** The engine's message, checked where it enters; throws on anything malformed. */
+/** The longest audio lag the processor takes out; a page reporting more is not believed. */
+export const MAX_AUDIO_SHIFT_MS = 1_000;
+
+const isLatency = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_AUDIO_SHIFT_MS;
+
+/** The recording page's audio latency, or none when it sent none or nothing believable. */
+export function checkAudioLatency(v: unknown): AudioLatency | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const o = v as Record<string, unknown>;
+  if (!isLatency(o.baseMs) || !isLatency(o.outputMs) || !isLatency(o.inputMs) || !isLatency(o.totalMs)) return undefined;
+  return { baseMs: o.baseMs, outputMs: o.outputMs, inputMs: o.inputMs, totalMs: o.totalMs };
+}
+
+/**
+ * The engine's message, checked where it enters; throws on anything malformed. A FINISH whose audio
+ * latency cannot be believed still ends the recording, made without the shift.
+ */
 export function checkUploadMessage(m: unknown): UploadMessage {
   if (typeof m !== 'object' || m === null) throw new Error('无效的上传消息');
   const o = m as Record<string, unknown>;
@@ -45,9 +61,11 @@ export function checkUploadMessage(m: unknown): UploadMessage {
       if (!isPositiveInt(o.partNo) || !data) throw new Error('UPLOAD 消息无效');
       return { type: o.type, id: o.id, partNo: o.partNo, data };
     }
-    case UploadMessageType.FINISH:
+    case UploadMessageType.FINISH: {
       if (!isCount(o.chunkCount)) throw new Error('FINISH 消息无效');
-      return { type: o.type, id: o.id, chunkCount: o.chunkCount };
+      const audioLatency = checkAudioLatency(o.audioLatency);
+      return audioLatency ? { type: o.type, id: o.id, chunkCount: o.chunkCount, audioLatency } : { type: o.type, id: o.id, chunkCount: o.chunkCount };
+    }
     case UploadMessageType.CANCEL:
       return { type: o.type, id: o.id };
     default:
@@ -109,7 +127,10 @@ export class UploadManager extends WindowManager {
       const m = checkUploadMessage(raw);
       if (m.type === UploadMessageType.INIT) await processor.createVideo(m);
       else if (m.type === UploadMessageType.UPLOAD) await processor.savePart(m.id, m.partNo, m.data);
-      else if (m.type === UploadMessageType.FINISH) await processor.finish(m.id, m.chunkCount);
+      else if (m.type === UploadMessageType.FINISH) {
+        if (m.audioLatency) logger.info(`${TAG} 音频延迟`, m.id, JSON.stringify(m.audioLatency));
+        await processor.finish(m.id, m.chunkCount, m.audioLatency?.totalMs ?? 0);
+      }
     } catch (error) {
       logger.error(`${TAG} SEND_UPLOAD_MESSAGE`, errorText(error));
       throw error;

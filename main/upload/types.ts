@@ -10,7 +10,8 @@ export interface VideoProcessor {
   readonly options?: InitMessage | null;
   createVideo(message: InitMessage): Promise<void>;
   savePart(id: string, partNo: number, bytes: Uint8Array): Promise<void>;
-  finish(id: string, chunkCount: number): Promise<void>;
+  /** `audioShiftMs`: how much earlier the audio stream goes in the MP4 (the recording's measured audio lag) */
+  finish(id: string, chunkCount: number, audioShiftMs?: number): Promise<void>;
   /** settles when the processing of the current recording has succeeded; rejects when it failed */
   getVideoPath(id: string): Promise<string>;
 }

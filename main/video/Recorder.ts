@@ -213,9 +213,12 @@ export class Recorder {
     }
   }
 
-  /** Ends the recording: checks the part count, joins, remuxes. Fails with the reason; the waiters fail with it too. */
-  async finish(id: string, chunkCount: number): Promise<void> {
-    this.#log('[Recorder] finish', id, chunkCount);
+  /**
+   * Ends the recording: checks the part count, joins, remuxes. Fails with the reason; the waiters fail with it
+   * too. `audioShiftMs`, the recording's measured audio lag, moves the MP4's audio stream that much earlier.
+   */
+  async finish(id: string, chunkCount: number, audioShiftMs = 0): Promise<void> {
+    this.#log('[Recorder] finish', id, chunkCount, audioShiftMs);
     assertVideoId(id);
     const job = this.#jobs.get(id);
     if (!job) return;
@@ -256,7 +259,7 @@ export class Recorder {
           // a stop that came while no command ran yet reaches the new one
           if (command && job.stopped) fireAndForget(this.#o.logger, '[Recorder] stop', command.kill());
         },
-        { ffmpegPath: this.#o.ffmpegPath, logger: this.#o.logger, startTimeoutMs: this.#o.startTimeoutMs, stallTimeoutMs: this.#o.stallTimeoutMs },
+        { ffmpegPath: this.#o.ffmpegPath, logger: this.#o.logger, startTimeoutMs: this.#o.startTimeoutMs, stallTimeoutMs: this.#o.stallTimeoutMs, audioShiftMs },
       );
       this.#checkStopped(job);
 

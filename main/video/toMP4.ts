@@ -20,12 +20,26 @@ export interface ToMP4Options {
   startTimeoutMs?: number;
   /** how long a launched FFmpeg may go without a line of output before it is killed and the remux fails */
   stallTimeoutMs?: number;
+  /** moves the audio stream this much earlier (ms): the recording's measured audio lag */
+  audioShiftMs?: number;
 }
 
 export const stalledMessage = (ms: number) => `FFmpeg 已有 ${Math.round(ms / 1000)} 秒没有进展，转换失败`;
 
-export function remuxArgs(webmPath: string, outPath: string): string[] {
-  return ['-hide_banner', '-nostdin', '-nostats', '-progress', 'pipe:1', '-y', '-i', webmPath, '-c:v', 'copy', '-f', 'mp4', outPath];
+/** The FFmpeg filter that moves the audio earlier by `ms`: what would now lie before the start is cut. */
+export function audioShiftFilter(ms: number): string | null {
+  if (!(Number.isFinite(ms) && ms > 0)) return null;
+  const s = (Math.round(ms) / 1000).toFixed(3);
+  return `atrim=start=${s},asetpts=PTS-${s}/TB`;
+}
+
+export function remuxArgs(webmPath: string, outPath: string, audioShiftMs = 0): string[] {
+  // the audio is encoded anew for MP4 anyway, so a filter on it costs nothing extra; the video stays a copy
+  const shift = audioShiftFilter(audioShiftMs);
+  return [
+    '-hide_banner', '-nostdin', '-nostats', '-progress', 'pipe:1', '-y', '-i', webmPath,
+    '-c:v', 'copy', ...(shift ? ['-af', shift] : []), '-f', 'mp4', outPath,
+  ];
 }
 
 /**
@@ -66,7 +80,7 @@ export async function toMP4(
 
   try {
     const binary = typeof options.ffmpegPath === 'function' ? options.ffmpegPath() : options.ffmpegPath;
-    command = new FfmpegCommand(binary, remuxArgs(webmPath, partPath), {
+    command = new FfmpegCommand(binary, remuxArgs(webmPath, partPath, options.audioShiftMs), {
       onSpawn: () => {
         launched = true;
         armStallWatch();

@@ -1,6 +1,7 @@
 import { UploadMessageType } from '../../../common/enums';
-import type { ConfirmOptions, RecordingRequest, UploadMessage } from '../../../common/records';
+import type { AudioLatency, ConfirmOptions, RecordingRequest, UploadMessage } from '../../../common/records';
 import { getAudioStream } from './audioInput';
+import { measureAudioLatency, resetTrackLatency } from './audioLatency';
 import { ClientLogCode, ClientLogStage, describeError, IpcChannel, logger, RecordMode } from '../../shared';
 import { loadVumeter, VUMETER_NAME } from './vumeter';
 
@@ -150,6 +151,9 @@ export class RecordingEngine extends Emitter {
     // a context made before any user gesture may start suspended; the mix must run while recording
     this.audioContext.resume().catch((error: unknown) => logger.log(`audioContext.resume 失败: ${describeError(error)}`));
     this.post({ type: UploadMessageType.INIT, id: this.id, path: video.path, target: video.target });
+    // the inputs' latency is averaged over the recording, not over the capture's start-up
+    resetTrackLatency(this.audioTrack);
+    resetTrackLatency(this.systemAudioTrack);
     this.mediaRecorder.start(SLICE_MS);
     this.emit('started');
     this.startTimer();
@@ -241,6 +245,16 @@ export class RecordingEngine extends Emitter {
     this.emptySource = source;
   }
 
+  /**
+   * How late the recorded sound runs behind the picture, as the platform reports the audio path: the mix and
+   * the capture of the microphone (else the system sound). The controller moves the MP4's audio by it.
+   */
+  measureAudioLatency(): AudioLatency {
+    // the input that is heard: a muted microphone leaves the system sound as what the picture pairs with
+    const heard = [this.audioTrack, this.systemAudioTrack].find((t) => t?.enabled) ?? this.audioTrack ?? this.systemAudioTrack;
+    return measureAudioLatency(this.audioContext, heard);
+  }
+
   private clearTimer(): void {
     if (this.recordErrorTimer !== undefined) clearTimeout(this.recordErrorTimer);
     this.recordErrorTimer = undefined;
@@ -291,7 +305,9 @@ export class RecordingEngine extends Emitter {
       this.post({ type: UploadMessageType.CANCEL, id: this.id });
       window.native.send(IpcChannel.ENGINE_CANCELLED);
     } else {
-      this.post({ type: UploadMessageType.FINISH, id: this.id, chunkCount: this.partNo });
+      const audioLatency = this.measureAudioLatency();
+      logger.log(`音频延迟: ${JSON.stringify(audioLatency)}`);
+      this.post({ type: UploadMessageType.FINISH, id: this.id, chunkCount: this.partNo, audioLatency });
       window.native.send(IpcChannel.ENGINE_STOPPED);
     }
     this.end();
