@@ -31,6 +31,7 @@ import type {
   WindowOptions,
 } from '../main/shell/types.js';
 import { preventableEvent } from '../main/shell/types.js';
+import { PageGate, type PageCaller } from '../main/ipc/gate.js';
 import { RecordedTray } from '../main/shell/recordedTray.js';
 import { TypedEmitter } from '../main/shell/typedEmitter.js';
 
@@ -401,6 +402,12 @@ export class MemoryShell implements Shell {
     fromId: (id: number) => this.#windows.get(id),
     focused: () => [...this.#windows.values()].find((w) => w.focused),
   };
+  /** A window of ours that shows a page (the index route unless told), as a page caller in tests. */
+  openPage(options: WindowOptions = {}, url = 'app://kavro/'): MemoryWindow {
+    const win = this.windows.create(options);
+    win.url = url;
+    return win;
+  }
   forget(win: MemoryWindow): void {
     this.#windows.delete(win.id);
   }
@@ -410,20 +417,37 @@ export class MemoryShell implements Shell {
   }
 
   // --- messages --------------------------------------------------------------------------------------
+  /** the gate every page call passes, as in the other shells */
+  gate: PageGate | null = null;
   readonly ipc = {
     serve: (receiver: IpcReceiver) => {
       this.receiver = receiver;
+      this.gate = new PageGate({ receiver, desktop: this.desktop });
     },
   };
-  /** A page of `from` (or no window) sends a one-way message. */
-  pageSend(from: MemoryWindow | null, kind: string, ...args: unknown[]): void {
-    if (!this.receiver) throw new Error('no receiver');
-    this.receiver.message(from, kind, structuredClone(args));
+  /** The main frame of the page that `from` shows. */
+  callerOf(from: MemoryWindow, frame: Partial<PageCaller> = {}): PageCaller {
+    return { window: from, mainFrame: true, url: from.url, ...frame };
   }
-  /** A page of `from` makes a request. */
-  pageInvoke(from: MemoryWindow | null, kind: string, ...args: unknown[]): Promise<unknown> {
+  /** The page of `from` sends a one-way message, through the gate. */
+  pageSend(from: MemoryWindow, kind: string, ...args: unknown[]): void {
+    if (!this.gate) throw new Error('no receiver');
+    this.gate.send(this.callerOf(from), kind, structuredClone(args));
+  }
+  /** The page of `from` makes a request, through the gate. */
+  pageInvoke(from: MemoryWindow, kind: string, ...args: unknown[]): Promise<unknown> {
+    if (!this.gate) return Promise.reject(new Error('no receiver'));
+    return this.gate.invoke(this.callerOf(from), kind, structuredClone(args)).then((r) => structuredClone(r));
+  }
+  /** A message raised inside the controller (no window sent it). */
+  internalSend(kind: string, ...args: unknown[]): void {
+    if (!this.receiver) throw new Error('no receiver');
+    this.receiver.message(null, kind, args);
+  }
+  /** A request made inside the controller. */
+  internalInvoke(kind: string, ...args: unknown[]): Promise<unknown> {
     if (!this.receiver) return Promise.reject(new Error('no receiver'));
-    return this.receiver.request(from, kind, structuredClone(args)).then((r) => structuredClone(r));
+    return this.receiver.request(null, kind, args);
   }
 
   // --- schemes and session ---------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { UploadStatus } from '../../common/enums.js';
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { UploadTaskState, VideoProcessingState } from '../../common/records.js';
-import { display, MemoryShell, type MemoryWindow } from '../../test/memoryShell.js';
+import { display, MemoryShell } from '../../test/memoryShell.js';
 import { IpcRegistry } from '../ipc/IpcRegistry.js';
 import type { Logger } from '../log/logger.js';
 import { buildAppPaths, foldersToCreate } from '../paths.js';
@@ -100,7 +100,7 @@ function setup(o: SetupOptions = {}) {
   const app = { state: { video: { id: 'v1', path: 'p/v1', target: 'cloud' as const }, folderId: 'f', groupUuid: 'g', recording: true } };
   const deps: HandlerDeps = { shell, ipc, logger, paths, stores, service, app, recorder, uploads, disk: o.disk };
   registerIpcHandlers(deps);
-  const win = shell.windows.create({ width: 400, height: 300, resizable: false });
+  const win = shell.openPage({ width: 400, height: 300, resizable: false });
   const invoke = (kind: string, ...args: unknown[]) => shell.pageInvoke(win, kind, ...args);
   const send = (kind: string, ...args: unknown[]) => shell.pageSend(win, kind, ...args);
   return { shell, paths, stores, logger, ipc, recorder, deleted, finished, app, win, invoke, send, screenChanged };
@@ -166,7 +166,7 @@ describe('the sender\'s window', () => {
 
   it('moves to rounded points and shows, hides and minimises the sender only', () => {
     const t = setup();
-    const other = t.shell.windows.create({ show: false }) as MemoryWindow;
+    const other = t.shell.openPage({ show: false });
     t.send(K.MOVE_TO, 10.4, 20.5);
     expect(t.win.getPosition()).toEqual([10, 21]);
     t.send(K.HIDE);
@@ -174,7 +174,7 @@ describe('the sender\'s window', () => {
     t.send(K.SHOW);
     t.send(K.MINIMIZE);
     expect([t.win.isVisible(), t.win.minimized, other.isVisible()]).toEqual([true, true, false]);
-    t.shell.pageSend(null, K.HIDE); // raised inside: no window, nothing happens
+    t.shell.internalSend(K.HIDE); // raised inside: no window, nothing happens
     expect(t.win.isVisible()).toBe(true);
   });
 });

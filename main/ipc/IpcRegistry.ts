@@ -1,12 +1,14 @@
 /**
  * The controller's side of the catalogue: one handler per request kind, any number of listeners per
- * message kind, and events raised inside the controller as if a page had sent them.
+ * message kind, and events raised inside the controller as if a page had sent them. Every call's
+ * arguments pass the check of their kind (./checks.ts) before a handler or listener sees them.
  */
 import type { IpcMessages, MessageKind, RequestArgs, RequestKind, RequestReply } from '../../common/ipc.js';
 import type { AppConfig } from '../../common/records.js';
 import type { IpcReceiver, ShellWindow } from '../shell/types.js';
 import { errorText } from '../log/catching.js';
 import type { Logger } from '../log/logger.js';
+import { checkArgs } from './checks.js';
 
 /** Who sent a message: the window of the page, or none for events raised inside the controller. */
 export interface IpcEvent {
@@ -42,8 +44,12 @@ export class IpcRegistry implements IpcReceiver {
     private readonly readAppConfig: () => AppConfig,
   ) {}
 
-  /** Installs the one handler of a request kind; returns its removal. */
+  /**
+   * Installs the one handler of a request kind; returns its removal. A second handler for a kind that
+   * has one is a wiring fault and throws: it would silently take the first one's place.
+   */
   handle<T extends RequestKind>(kind: T, handler: RequestHandler<T>): () => void {
+    if (this.#handlers.has(kind)) throw new IpcError(kind, `'${kind}' 已有处理函数`);
     const h = handler as unknown as AnyHandler;
     this.#handlers.set(kind, h);
     return () => {
@@ -83,10 +89,18 @@ export class IpcRegistry implements IpcReceiver {
   message(sender: ShellWindow | null, kind: string, args: unknown[]): void {
     const set = this.#listeners.get(kind);
     if (!set || set.size === 0) return; // a message nobody listens to is dropped
+    let checked: unknown[];
+    try {
+      checked = checkArgs(kind, args);
+    } catch (error) {
+      // refused whole: no listener runs, so nothing changes and nothing is asked of the service
+      this.logger.warn(`拒绝消息 ${kind}`, errorText(error));
+      return;
+    }
     const event: IpcEvent = { sender };
     for (const listener of [...set]) {
       try {
-        const result = listener(event, ...args);
+        const result = listener(event, ...checked);
         if (result instanceof Promise) {
           result.catch((error: unknown) => this.logger.error(`处理消息 ${kind} 出错`, errorText(error)));
         }
@@ -99,8 +113,15 @@ export class IpcRegistry implements IpcReceiver {
   async request(sender: ShellWindow | null, kind: string, args: unknown[]): Promise<unknown> {
     const handler = this.#handlers.get(kind);
     if (!handler) throw new IpcError(kind, `No handler registered for '${kind}'`);
+    let checked: unknown[];
     try {
-      return await handler({ sender }, ...args);
+      checked = checkArgs(kind, args);
+    } catch (error) {
+      this.logger.warn(`拒绝请求 ${kind}`, errorText(error));
+      throw new IpcError(kind, `Error invoking '${kind}': 参数无效：${errorText(error)}`);
+    }
+    try {
+      return await handler({ sender }, ...checked);
     } catch (error) {
       throw new IpcError(kind, `Error invoking '${kind}': ${errorText(error)}`);
     }
@@ -108,5 +129,10 @@ export class IpcRegistry implements IpcReceiver {
 
   appConfig(): AppConfig {
     return this.readAppConfig();
+  }
+
+  /** A call that the gate turned away before it reached the registry. */
+  refused(kind: string, reason: string): void {
+    this.logger.warn(`拒绝页面调用 ${kind.slice(0, 64)}`, reason);
   }
 }

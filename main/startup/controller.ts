@@ -37,7 +37,6 @@ import { uploadOldLogs } from './logUpload.js';
 import { installQuitGuard } from './quitGuard.js';
 import { installRequestMarks } from './requestHeaders.js';
 import { createAppTray } from './tray.js';
-import { isClientLogEntry } from './validate.js';
 
 export { DEFAULT_PROBE_HOSTS, DEFAULT_SETTINGS, type ControllerContext, type ControllerSettings, type Stores };
 
@@ -258,10 +257,8 @@ function installUncaughtLogging(logger: Logger): void {
 function registerLogListeners(c: Controller): void {
   const { ipc, logger, service, app } = c;
   ipc.on(K.LOG, (_e, text) => logger.info(String(text)));
-  ipc.on(K.RLOG, (_e, entry) => {
-    if (isClientLogEntry(entry)) service.reportClientLog(entry);
-    else logger.warn('忽略无效的上报记录');
-  });
+  // entries come checked by the registry
+  ipc.on(K.RLOG, (_e, entry) => service.reportClientLog(entry));
   ipc.on(K.COUNTDOWN_STARTED, () => {
     const entry: ClientLogEntry = {
       stage: ClientLogStage.countdownStart,

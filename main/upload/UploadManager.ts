@@ -5,12 +5,13 @@
 import path from 'node:path';
 import { ClientLogCode, ClientLogStage, UploadMessageType } from '../../common/enums.js';
 import { IpcChannel as K } from '../../common/ipc.js';
-import type { UploadMessage } from '../../common/records.js';
 import { errorText } from '../log/catching.js';
 import type { ShellWindow } from '../shell/types.js';
 import { WindowManager, type ManagerContext } from '../windows/WindowManager.js';
 import type { UploadTaskRegistry } from './UploadTaskRegistry.js';
-import { isSafeId, type UploadService, type VideoProcessor } from './types.js';
+import { assertVideoId } from '../../common/rules.js';
+import { checkUploadMessage } from '../ipc/checks.js';
+import type { UploadService, VideoProcessor } from './types.js';
 
 const TAG = '[UploadManager]';
 
@@ -19,40 +20,6 @@ export interface UploadManagerDeps {
   registry: UploadTaskRegistry;
   processor: VideoProcessor;
   service: UploadService;
-}
-
-const isPositiveInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
-
-function asBytes(v: unknown): Uint8Array | null {
-  if (v instanceof Uint8Array) return v;
-  if (v instanceof ArrayBuffer) return new Uint8Array(v);
-  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-  return null;
-}
-
-/** The engine's message, checked where it enters; throws on anything malformed. */
-export function checkUploadMessage(m: unknown): UploadMessage {
-  if (typeof m !== 'object' || m === null) throw new Error('无效的上传消息');
-  const o = m as Record<string, unknown>;
-  if (!isSafeId(o.id)) throw new Error('上传消息的视频 id 无效');
-  switch (o.type) {
-    case UploadMessageType.INIT:
-      if (typeof o.path !== 'string' || (o.target !== 'local' && o.target !== 'cloud')) throw new Error('INIT 消息无效');
-      return { type: o.type, id: o.id, path: o.path, target: o.target };
-    case UploadMessageType.UPLOAD: {
-      const data = asBytes(o.data);
-      if (!isPositiveInt(o.partNo) || !data) throw new Error('UPLOAD 消息无效');
-      return { type: o.type, id: o.id, partNo: o.partNo, data };
-    }
-    case UploadMessageType.FINISH:
-      if (!isCount(o.chunkCount)) throw new Error('FINISH 消息无效');
-      return { type: o.type, id: o.id, chunkCount: o.chunkCount };
-    case UploadMessageType.CANCEL:
-      return { type: o.type, id: o.id };
-    default:
-      throw new Error('未知的上传消息类型');
-  }
 }
 
 /** A default file name for the save dialog: no folder parts, ends in ".mp4". */
@@ -158,6 +125,6 @@ export class UploadManager extends WindowManager {
 }
 
 function checkId(id: unknown): string {
-  if (!isSafeId(id)) throw new Error(`无效的视频 id：${String(id)}`);
+  assertVideoId(id);
   return id;
 }

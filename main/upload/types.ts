@@ -22,13 +22,6 @@ export interface UploadService {
   reportClientLog(entry: ClientLogEntry): void;
 }
 
-/** A video id that names folders and files: letters, digits, "-" and "_" only. */
-export const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
-export function isSafeId(id: unknown): id is string {
-  return typeof id === 'string' && SAFE_ID.test(id);
-}
-
 export const PART_SIZE = 1_048_576;
 export const PARALLEL_PARTS = 4;
 export const STS_REFRESH_MS = 1_800_000;

@@ -9,7 +9,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { IPC_KINDS, isRequestKind } from '../../../common/ipc.js';
 import type {
   AppEvents,
   Display,
@@ -32,7 +31,7 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { preventableEvent } from '../types.js';
-import { isOpenableLink } from '../electron/internalChannels.js';
+import { callerFault, PageGate, type PageCaller } from '../../ipc/gate.js';
 import { patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
 import { RecordedTray } from '../recordedTray.js';
 import { TypedEmitter } from '../typedEmitter.js';
@@ -155,6 +154,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const windows = new Map<number, BrowserShellWindow>();
   const handlers = new Map<string, SchemeHandler>();
   let receiver: IpcReceiver | null = null;
+  let gate: PageGate | null = null;
   let nextId = 1;
   let nextBlocker = 1;
   let ready = false;
@@ -202,41 +202,30 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   }
 
   async function onBridgeCall(source: { page: Page; frame: import('playwright-core').Frame }, call: BridgeCall): Promise<unknown> {
-    const origin = serverOrigin(address());
-    const frameUrl = source.frame.url();
-    // only the main frame of a window's own page speaks for that window
-    if (source.frame !== source.page.mainFrame() || !(frameUrl === origin || frameUrl.startsWith(origin + '/'))) {
-      throw new Error('此页面不能调用 native');
-    }
-    const win = windowOfPage(source.page);
-    if (!win || win.isDestroyed()) throw new Error('此页面不属于任何窗口');
+    if (!gate) throw new Error('程序尚未就绪');
+    const caller: PageCaller = {
+      window: windowOfPage(source.page),
+      mainFrame: source.frame === source.page.mainFrame(),
+      url: toAppUrl(address(), source.frame.url()),
+    };
     if (typeof call !== 'object' || call === null) throw new Error('调用无效');
     const args = Array.isArray(call.args) ? (call.args as unknown[]) : [];
     switch (call.op) {
       case 'send':
-      case 'invoke': {
-        const kind = typeof call.kind === 'string' ? call.kind : '';
-        const known = (IPC_KINDS as readonly string[]).includes(kind);
-        if (call.op === 'send') {
-          // as with Electron, only message kinds have listeners; anything else is dropped
-          if (known && !isRequestKind(kind) && receiver) receiver.message(win, kind, args);
-          return undefined;
-        }
-        if (!known || !isRequestKind(kind) || !receiver) throw new Error(`No handler registered for '${kind}'`);
-        return receiver.request(win, kind, args);
-      }
-      case 'openExternal': {
-        const link = args[0];
-        if (typeof link !== 'string' || !isOpenableLink(link)) throw new Error('不支持打开此链接');
-        return shell.desktop.openExternal(link);
-      }
-      case 'openPath': {
-        if (typeof args[0] !== 'string') throw new Error('路径无效');
-        return shell.desktop.openPath(args[0]);
-      }
-      case 'close':
-        win.close();
+        return gate.send(caller, call.kind, args);
+      case 'invoke':
+        return gate.invoke(caller, call.kind, args);
+      case 'openExternal':
+        return gate.openExternal(caller, args[0]);
+      case 'openPath':
+        return gate.openPath(caller, args[0]);
+      case 'close': {
+        // a page closing its own window (window.close of a script-opened popup)
+        const fault = callerFault(caller);
+        if (fault) throw new Error(fault);
+        caller.window?.close();
         return undefined;
+      }
       default:
         throw new Error('调用无效');
     }
@@ -449,6 +438,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     ipc: {
       serve: (r: IpcReceiver) => {
         receiver = r;
+        gate = new PageGate({ receiver: r, desktop: shell.desktop });
       },
     },
     protocol: {
