@@ -30,7 +30,7 @@ describe('the gate of page calls', () => {
   });
 
   it.each([
-    ['no window of ours', (t: ReturnType<typeof setup>) => ({ window: null, mainFrame: true, url: 'app://kavro/' })],
+    ['no window of ours', (_t: ReturnType<typeof setup>) => ({ window: null, mainFrame: true, url: 'app://kavro/' })],
     ['a closed window', (t: ReturnType<typeof setup>) => (t.page.destroy(), t.shell.callerOf(t.page))],
     ['a frame inside the page', (t: ReturnType<typeof setup>) => t.shell.callerOf(t.page, { mainFrame: false })],
     ['an outside page in our window', (t: ReturnType<typeof setup>) => t.shell.callerOf(t.page, { url: 'https://example.com/app://kavro/' })],
