@@ -10,10 +10,9 @@ export function registerVideoHandlers(deps: HandlerDeps): void {
   // ids and file names come checked by the registry
   ipc.handle(K.RERECORD, (_e, id) => {
     fireAndForget(logger, `重新录制时完成视频 ${id}`, service.finishTaskVideo(id, 2));
-    if (uploads) fireAndForget(logger, `重新录制时删除任务 ${id}`, () => uploads.delete(id));
+    fireAndForget(logger, `重新录制时删除任务 ${id}`, () => uploads.delete(id));
   });
 
-  if (!recorder) return;
   ipc.handle(K.GET_VIDEO_PATH, (_e, id) => recorder.getVideoPath(id));
   ipc.handle(K.GET_VIDEO_STATE, () => ({ ...recorder.state }));
   ipc.handle(K.STOP_VIDEO_PROCESSING, () => recorder.stop());

@@ -37,6 +37,9 @@ export class IpcError extends Error {
 
 export class IpcRegistry implements IpcReceiver {
   readonly #handlers = new Map<string, AnyHandler>();
+  /** which part of the controller installed each handler */
+  readonly #owners = new Map<string, string>();
+  #scope = 'controller';
   readonly #listeners = new Map<string, Set<AnyListener>>();
 
   constructor(
@@ -48,17 +51,35 @@ export class IpcRegistry implements IpcReceiver {
    * Installs the one handler of a request kind; returns its removal. A second handler for a kind that
    * has one is a wiring fault and throws: it would silently take the first one's place.
    */
-  handle<T extends RequestKind>(kind: T, handler: RequestHandler<T>): () => void {
-    if (this.#handlers.has(kind)) throw new IpcError(kind, `'${kind}' 已有处理函数`);
+  handle<T extends RequestKind>(kind: T, handler: RequestHandler<T>, owner = this.#scope): () => void {
+    if (this.#handlers.has(kind)) throw new IpcError(kind, `'${kind}' 已有处理函数（${this.#owners.get(kind) ?? ''}）`);
     const h = handler as unknown as AnyHandler;
     this.#handlers.set(kind, h);
+    this.#owners.set(kind, owner);
     return () => {
-      if (this.#handlers.get(kind) === h) this.#handlers.delete(kind);
+      if (this.#handlers.get(kind) === h) this.removeHandler(kind);
     };
   }
 
   removeHandler(kind: RequestKind): void {
     this.#handlers.delete(kind);
+    this.#owners.delete(kind);
+  }
+
+  /** Runs `fn` with `owner` as the owner of every handler it installs. */
+  owning<R>(owner: string, fn: () => R): R {
+    const outer = this.#scope;
+    this.#scope = owner;
+    try {
+      return fn();
+    } finally {
+      this.#scope = outer;
+    }
+  }
+
+  /** Every request kind that has a handler, with the owner of that handler. */
+  handlerOwners(): Map<string, string> {
+    return new Map(this.#owners);
   }
 
   hasHandler(kind: string): boolean {

@@ -101,20 +101,17 @@ export function checkUploadMessage(m: unknown): UploadMessage {
   }
 }
 
-/** A service origin: an absolute http(s) address; the empty text where the key allows it. */
-function serviceOrigin(v: unknown, key: string, emptyAllowed: boolean): void {
-  if (v === undefined || v === null) return;
-  if (emptyAllowed && v === '') return;
-  if (!isHttpUrl(v)) fail(`${key} 必须是 http 或 https 开头的完整地址`);
-}
-
-/** A partial write of the `app_config` store. */
+/**
+ * A partial write of the `app_config` store. The two origins are the prefixes of the service's
+ * requests (which carry the user's token) and of the web hand-off: each takes an absolute http(s)
+ * address only, never the empty text; null or absence still brings the key's default back.
+ */
 export function checkAppConfigWrite(value: unknown): void {
   const w = record(value, '设置');
   if (!optional(w.debug, (v) => typeof v === 'boolean')) fail('debug 无效');
-  // the web origin may be left empty (no web pages then); the API origin may not
-  serviceOrigin(w.baseUrl, 'baseUrl', true);
-  serviceOrigin(w.apiBaseUrl, 'apiBaseUrl', false);
+  for (const key of ['baseUrl', 'apiBaseUrl']) {
+    if (!optional(w[key], isHttpUrl)) fail(`${key} 必须是以 http:// 或 https:// 开头的完整地址`);
+  }
 }
 
 const oneVideoId: ArgsCheck = (args) => [videoId(args[0])];

@@ -5,8 +5,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ClientLogStage } from '../../common/enums.js';
-import { IpcChannel as K } from '../../common/ipc.js';
-import type { ClientLogEntry } from '../../common/records.js';
 import { AppController } from '../app/AppController.js';
 import { probeLatency } from '../app/latencyProbe.js';
 import { RecordRegion } from '../app/RecordRegion.js';
@@ -35,6 +33,7 @@ import { createRecorder } from '../video/createRecorder.js';
 import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink } from './deepLink.js';
 import { uploadOldLogs } from './logUpload.js';
 import { installQuitGuard } from './quitGuard.js';
+import { registerLogListeners } from './logListeners.js';
 import { installRequestMarks } from './requestHeaders.js';
 import { createAppTray } from './tray.js';
 
@@ -252,23 +251,6 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
 function installUncaughtLogging(logger: Logger): void {
   process.on('uncaughtException', (error) => logger.error('未捕获的异常', error.stack ?? errorText(error)));
   process.on('unhandledRejection', (reason) => logger.error('未处理的 Promise 拒绝', errorText(reason)));
-}
-
-function registerLogListeners(c: Controller): void {
-  const { ipc, logger, service, app } = c;
-  ipc.on(K.LOG, (_e, text) => logger.info(String(text)));
-  // entries come checked by the registry
-  ipc.on(K.RLOG, (_e, entry) => service.reportClientLog(entry));
-  ipc.on(K.COUNTDOWN_STARTED, () => {
-    const entry: ClientLogEntry = {
-      stage: ClientLogStage.countdownStart,
-      msg: app.state.video.id ? '开始倒计时' : '区域录制开始倒计时',
-    };
-    service.reportClientLog(entry);
-  });
-  ipc.on(K.ENGINE_STARTED, () => service.reportClientLog({ stage: ClientLogStage.started }));
-  ipc.on(K.ENGINE_PAUSED, () => service.reportClientLog({ stage: ClientLogStage.paused }));
-  ipc.on(K.ENGINE_RESUMED, () => service.reportClientLog({ stage: ClientLogStage.resumed }));
 }
 
 async function fetchUploadLogEnabled(releaseOrigin: string): Promise<boolean> {

@@ -10,5 +10,5 @@ export const registrations: ReadonlyArray<readonly [area: string, register: Regi
 ];
 
 export function registerAll(ctx: ControllerContext): void {
-  for (const [, register] of registrations) register(ctx);
+  for (const [area, register] of registrations) ctx.ipc.owning(area, () => register(ctx));
 }

@@ -11,14 +11,14 @@ import { WindowManager, type ManagerContext } from '../windows/WindowManager.js'
 import type { UploadTaskRegistry } from './UploadTaskRegistry.js';
 import { assertVideoId } from '../../common/rules.js';
 import { checkUploadMessage } from '../ipc/checks.js';
-import type { UploadService, VideoProcessor } from './types.js';
+import type { PartProcessor, UploadService } from './types.js';
 
 const TAG = '[UploadManager]';
 
 /** What the manager needs beyond the window managers' context. */
 export interface UploadManagerDeps {
   registry: UploadTaskRegistry;
-  processor: VideoProcessor;
+  processor: PartProcessor;
   service: UploadService;
 }
 

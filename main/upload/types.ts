@@ -4,8 +4,8 @@ import type { ClientLogEntry, StsCredentials, VideoTarget } from '../../common/r
 
 export type InitMessage = { type: typeof UploadMessageType.INIT; id: string; path: string; target: VideoTarget };
 
-/** The video file processor, as the upload manager uses it. */
-export interface VideoProcessor {
+/** The video file processor, as the upload manager hands it the engine's parts. */
+export interface PartProcessor {
   /** the current recording's INIT message; none before the first */
   readonly options?: InitMessage | null;
   createVideo(message: InitMessage): Promise<void>;

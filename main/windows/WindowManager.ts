@@ -250,7 +250,7 @@ export abstract class WindowManager extends EventEmitter {
   }
 
   protected answer<T extends RequestKind>(kind: T, handler: RequestHandler<T>): void {
-    this.track(this.ctx.ipc.handle(kind, handler));
+    this.track(this.ctx.ipc.handle(kind, handler, this.constructor.name));
   }
 
   /** Pushes a message on to the page without its payload. */

@@ -10,7 +10,7 @@ import { CursorManager, FOLLOW_INTERVAL_MS } from './CursorManager.js';
 import { MainManager, MOVE_SETTLE_MS } from './MainManager.js';
 import { OnboardingManager } from './OnboardingManager.js';
 import { PreviewManager } from './PreviewManager.js';
-import { managerFixture, type FixtureOptions } from './testing.js';
+import { managerFixture, type FixtureOptions } from '../../test/managerFixture.js';
 
 afterEach(() => {
   vi.useRealTimers();

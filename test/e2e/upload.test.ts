@@ -16,7 +16,7 @@ import { UploadStatus } from '../../common/enums.js';
 import { toFileLink } from '../../common/fileLink.js';
 import type { Native } from '../../common/native.js';
 import type { UploadManifest, UploadTaskState, UserRecord } from '../../common/records.js';
-import { ffmpegPath } from '../../main/video/testing/media.js';
+import { ffmpegPath } from '../media.js';
 import { startAllStandins, type StandinAll } from '../../standin/all.js';
 import { bootApp, spawnApp, type AppProcess, type E2EApp } from './harness.js';
 

@@ -2,12 +2,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordMode } from '../../common/enums.js';
 import { IpcChannel as K } from '../../common/ipc.js';
-import { AppController, type AppControllerDeps } from '../app/AppController.js';
-import { RecordRegion } from '../app/RecordRegion.js';
+import { AppController, type AppControllerDeps } from './AppController.js';
+import { RecordRegion } from './RecordRegion.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { MemoryWindow } from '../../test/memoryShell.js';
-import { managerFixture, type FixtureOptions } from './testing.js';
-import { WindowManager, type ManagerContext } from './WindowManager.js';
+import { managerFixture, type FixtureOptions } from '../../test/managerFixture.js';
+import { WindowManager, type ManagerContext } from '../windows/WindowManager.js';
 
 class UploadList extends WindowManager {
   protected createWindow(): ShellWindow {
