@@ -10,9 +10,6 @@ import type {
   Display,
   IpcReceiver,
   MenuItemTemplate,
-  MessageBoxOptions,
-  OpenDialogOptions,
-  SaveDialogOptions,
   PathName,
   Platform,
   Point,
@@ -32,6 +29,7 @@ import type {
 } from '../main/shell/types.js';
 import { preventableEvent } from '../main/shell/types.js';
 import { PageGate, type PageCaller } from '../main/ipc/gate.js';
+import { RecordedSystem } from '../main/shell/recordedSystem.js';
 import { RecordedTray } from '../main/shell/recordedTray.js';
 import { TypedEmitter } from '../main/shell/typedEmitter.js';
 
@@ -282,22 +280,24 @@ export class MemoryShell implements Shell {
   readonly switches: [string, string | undefined][] = [];
   readonly protocolClients: { scheme: string; path?: string; args?: string[] }[] = [];
   readonly trays: MemoryTray[] = [];
-  readonly shortcuts = new Map<string, () => void>();
-  shortcutsReleased = 0;
-  readonly openDialogs: OpenDialogOptions[] = [];
-  readonly messageBoxes: MessageBoxOptions[] = [];
-  /** answers of the next dialogs, in turn */
-  readonly dialogAnswers: { canceled?: boolean; filePaths?: string[]; filePath?: string; response?: number }[] = [];
-  /** save dialogs shown, with the window they were a child of */
-  readonly saveDialogs: { window: ShellWindow | null; options: SaveDialogOptions }[] = [];
-  readonly errorBoxes: { title: string; content: string }[] = [];
+  /** dialogs, shortcuts, power blockers and the clipboard, recorded as in the browser shell */
+  readonly recorded = new RecordedSystem();
+  readonly dialogAnswers = this.recorded.dialogAnswers;
+  readonly openDialogs = this.recorded.openDialogs;
+  readonly saveDialogs = this.recorded.saveDialogs;
+  readonly messageBoxes = this.recorded.messageBoxes;
+  readonly errorBoxes = this.recorded.errorBoxes;
+  readonly shortcuts = this.recorded.shortcuts;
+  get shortcutsReleased(): number {
+    return this.recorded.shortcutsReleased;
+  }
+  readonly powerBlockers = this.recorded.powerBlockers;
+  readonly clipboardTexts = this.recorded.clipboardTexts;
   readonly opened: { external: string[]; paths: string[]; shownInFolder: string[] } = { external: [], paths: [], shownInFolder: [] };
   displays: Display[];
   cursor: Point = { x: 0, y: 0 };
   sources: ShellCaptureSource[] = [];
   mediaAccess: Record<string, 'granted' | 'denied' | 'not-determined'> = { screen: 'granted', microphone: 'granted', camera: 'granted' };
-  readonly powerBlockers = new Set<number>();
-  #nextBlocker = 1;
   quitCount = 0;
   exited: number | null = null;
   relaunched = 0;
@@ -488,27 +488,7 @@ export class MemoryShell implements Shell {
     return out;
   }
 
-  // --- dialogs ---------------------------------------------------------------------------------------
-  readonly dialog = {
-    showOpenDialog: async (_w: ShellWindow | null, options: OpenDialogOptions) => {
-      this.openDialogs.push(options);
-      const a = this.dialogAnswers.shift() ?? { canceled: true };
-      return { canceled: a.canceled ?? false, filePaths: a.filePaths ?? [] };
-    },
-    showSaveDialog: async (w: ShellWindow | null, options: SaveDialogOptions) => {
-      this.saveDialogs.push({ window: w, options });
-      const a = this.dialogAnswers.shift() ?? { canceled: true };
-      return { canceled: a.canceled ?? false, filePath: a.canceled ? '' : (a.filePath ?? '') };
-    },
-    showMessageBox: async (_w: ShellWindow | null, options: MessageBoxOptions) => {
-      this.messageBoxes.push(options);
-      const a = this.dialogAnswers.shift() ?? { response: 0 };
-      return { response: a.response ?? 0 };
-    },
-    showErrorBox: (title: string, content: string) => {
-      this.errorBoxes.push({ title, content });
-    },
-  };
+  readonly dialog = this.recorded.dialog;
 
   // --- screens, sources, shortcuts, power, media access ----------------------------------------------
   readonly screen = (() => {
@@ -543,26 +523,10 @@ export class MemoryShell implements Shell {
     },
   };
 
-  readonly globalShortcut = {
-    register: (accelerator: string, callback: () => void) => {
-      if (this.shortcuts.has(accelerator) || accelerator === '') return false;
-      this.shortcuts.set(accelerator, callback);
-      return true;
-    },
-    unregister: (accelerator: string) => {
-      this.shortcuts.delete(accelerator);
-    },
-    unregisterAll: () => {
-      this.shortcuts.clear();
-      this.shortcutsReleased++;
-    },
-    isRegistered: (accelerator: string) => this.shortcuts.has(accelerator),
-  };
+  readonly globalShortcut = this.recorded.globalShortcut;
   /** The user presses a global shortcut. */
   pressShortcut(accelerator: string): boolean {
-    const cb = this.shortcuts.get(accelerator);
-    cb?.();
-    return cb !== undefined;
+    return this.recorded.pressShortcut(accelerator);
   }
 
   readonly powerMonitor = (() => {
@@ -586,17 +550,7 @@ export class MemoryShell implements Shell {
     this.#powerEmitter.emit(event, ...args);
   }
 
-  readonly powerSaveBlocker = {
-    start: () => {
-      const id = this.#nextBlocker++;
-      this.powerBlockers.add(id);
-      return id;
-    },
-    stop: (id: number) => {
-      this.powerBlockers.delete(id);
-    },
-    isStarted: (id: number) => this.powerBlockers.has(id),
-  };
+  readonly powerSaveBlocker = this.recorded.powerSaveBlocker;
 
   readonly systemPreferences = {
     getMediaAccessStatus: (type: 'screen' | 'microphone' | 'camera') => this.mediaAccess[type] ?? 'unknown',
@@ -625,13 +579,7 @@ export class MemoryShell implements Shell {
     },
   };
 
-  /** texts written to the clipboard, in order */
-  readonly clipboardTexts: string[] = [];
-  readonly clipboard = {
-    writeText: (text: string) => {
-      this.clipboardTexts.push(text);
-    },
-  };
+  readonly clipboard = this.recorded.clipboard;
 
   createTray(imagePath: string): MemoryTray {
     const tray = new MemoryTray(imagePath);

@@ -14,14 +14,11 @@ import type {
   Display,
   IpcReceiver,
   MenuItemTemplate,
-  MessageBoxOptions,
-  OpenDialogOptions,
   PathName,
   Point,
   PowerEvents,
   PrivilegedScheme,
   RequestHeadersDetails,
-  SaveDialogOptions,
   SchemeHandler,
   ScreenEvents,
   Shell,
@@ -33,6 +30,7 @@ import type {
 import { preventableEvent } from '../types.js';
 import { callerFault, PageGate, type PageCaller } from '../../ipc/gate.js';
 import { patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
+import { RecordedSystem } from '../recordedSystem.js';
 import { RecordedTray } from '../recordedTray.js';
 import { TypedEmitter } from '../typedEmitter.js';
 import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
@@ -118,26 +116,26 @@ export interface BrowserShell extends Shell, ReturnType<typeof extras> {
   close(): Promise<void>;
 }
 
-function extras() {
+function extras(recorded: RecordedSystem) {
   return {
-    /** answers of the next dialogs, in turn; without one, open dialogs are cancelled and message boxes get cancelId, else defaultId, else 0 */
-    dialogAnswers: [] as { canceled?: boolean; filePaths?: string[]; filePath?: string; response?: number }[],
-    openDialogs: [] as OpenDialogOptions[],
-    saveDialogs: [] as SaveDialogOptions[],
-    messageBoxes: [] as MessageBoxOptions[],
-    errorBoxes: [] as { title: string; content: string }[],
+    /** dialogs, shortcuts, power blockers and the clipboard, recorded as in the memory shell */
+    recorded,
+    dialogAnswers: recorded.dialogAnswers,
+    openDialogs: recorded.openDialogs,
+    saveDialogs: recorded.saveDialogs,
+    messageBoxes: recorded.messageBoxes,
+    errorBoxes: recorded.errorBoxes,
     opened: { external: [] as string[], paths: [] as string[], shownInFolder: [] as string[] },
     trays: [] as BrowserTray[],
-    shortcuts: new Map<string, () => void>(),
+    shortcuts: recorded.shortcuts,
     switches: [] as [string, string | undefined][],
     privileged: [] as PrivilegedScheme[],
     protocolClients: [] as { scheme: string; path?: string; args?: string[] }[],
-    powerBlockers: new Set<number>(),
+    powerBlockers: recorded.powerBlockers,
     displayMediaChooser: null as (() => Promise<{ sourceId: string } | null>) | null,
     mediaAccess: { screen: 'granted', microphone: 'granted', camera: 'granted' } as Record<string, 'granted' | 'denied' | 'not-determined'>,
     cursor: { x: 0, y: 0 } as Point,
-    /** what was written to the clipboard, newest last (the system clipboard is not touched) */
-    clipboardTexts: [] as string[],
+    clipboardTexts: recorded.clipboardTexts,
   };
 }
 
@@ -147,7 +145,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const executablePath = findChromium(process.env, options.chromium);
   const note = options.log ?? ((line: string) => console.log(`[浏览器外壳] ${line}`));
   const logError = (what: string, error: unknown) => note(`${what} 失败：${error instanceof Error ? error.message : String(error)}`);
-  const x = extras();
+  const x = extras(new RecordedSystem(note));
   const appEvents = new TypedEmitter<AppEvents>();
   const screenEvents = new TypedEmitter<ScreenEvents>();
   const powerEvents = new TypedEmitter<PowerEvents>();
@@ -156,7 +154,6 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   let receiver: IpcReceiver | null = null;
   let gate: PageGate | null = null;
   let nextId = 1;
-  let nextBlocker = 1;
   let ready = false;
   let quitting = false;
   let ended = false;
@@ -471,29 +468,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         x.displayMediaChooser = chooser;
       },
     },
-    dialog: {
-      showOpenDialog: async (_w: ShellWindow | null, o: OpenDialogOptions) => {
-        x.openDialogs.push(o);
-        const a = x.dialogAnswers.shift();
-        return a ? { canceled: a.canceled ?? false, filePaths: a.filePaths ?? [] } : { canceled: true, filePaths: [] };
-      },
-      showSaveDialog: async (_w: ShellWindow | null, o: SaveDialogOptions) => {
-        x.saveDialogs.push(o);
-        const a = x.dialogAnswers.shift();
-        return a ? { canceled: a.canceled ?? false, filePath: a.canceled ? '' : (a.filePath ?? '') } : { canceled: true, filePath: '' };
-      },
-      showMessageBox: async (_w: ShellWindow | null, o: MessageBoxOptions) => {
-        x.messageBoxes.push(o);
-        const a = x.dialogAnswers.shift();
-        const response = a?.response ?? o.cancelId ?? o.defaultId ?? 0;
-        note(`对话框「${o.title ?? ''} ${o.message}」回答 ${o.buttons?.[response] ?? response}`);
-        return { response };
-      },
-      showErrorBox: (title: string, content: string) => {
-        x.errorBoxes.push({ title, content });
-        note(`错误：${title} ${content}`);
-      },
-    },
+    dialog: x.recorded.dialog,
     screen: Object.assign(screenEvents, {
       getAllDisplays: () => [display()],
       getPrimaryDisplay: () => display(),
@@ -508,30 +483,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         return [{ id: 'screen:1:0', name: 'Entire Screen', displayId: '1', thumbnail }];
       },
     },
-    globalShortcut: {
-      register: (accelerator: string, callback: () => void) => {
-        if (accelerator === '' || x.shortcuts.has(accelerator)) return false;
-        x.shortcuts.set(accelerator, callback);
-        return true;
-      },
-      unregister: (accelerator: string) => {
-        x.shortcuts.delete(accelerator);
-      },
-      unregisterAll: () => x.shortcuts.clear(),
-      isRegistered: (accelerator: string) => x.shortcuts.has(accelerator),
-    },
+    globalShortcut: x.recorded.globalShortcut,
     powerMonitor: powerEvents,
-    powerSaveBlocker: {
-      start: () => {
-        const id = nextBlocker++;
-        x.powerBlockers.add(id);
-        return id;
-      },
-      stop: (id: number) => {
-        x.powerBlockers.delete(id);
-      },
-      isStarted: (id: number) => x.powerBlockers.has(id),
-    },
+    powerSaveBlocker: x.recorded.powerSaveBlocker,
     systemPreferences: {
       getMediaAccessStatus: (type: 'screen' | 'microphone' | 'camera') => x.mediaAccess[type] ?? 'unknown',
     },
@@ -552,11 +506,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         note(`在文件夹中显示 ${p}`);
       },
     },
-    clipboard: {
-      writeText: (text: string) => {
-        x.clipboardTexts.push(text);
-      },
-    },
+    clipboard: x.recorded.clipboard,
     createTray: (imagePath: string) => {
       const tray = new BrowserTray(imagePath);
       x.trays.push(tray);
@@ -580,11 +530,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     firePower: <K extends keyof PowerEvents & string>(event: K, ...args: PowerEvents[K]) => powerEvents.emit(event, ...args),
     fireApp: <K extends keyof AppEvents & string>(event: K, ...args: AppEvents[K]) => appEvents.emit(event, ...args),
     fireScreen: <K extends keyof ScreenEvents & string>(event: K, ...args: ScreenEvents[K]) => screenEvents.emit(event, ...args),
-    pressShortcut: (accelerator: string): boolean => {
-      const cb = x.shortcuts.get(accelerator);
-      cb?.();
-      return cb !== undefined;
-    },
+    pressShortcut: (accelerator: string): boolean => x.recorded.pressShortcut(accelerator),
     close: () => end(0),
   };
 
