@@ -337,7 +337,8 @@ export interface IpcPushes {
   [K.PAUSE]: [];
   [K.RESUME]: [];
   [K.CANCEL]: [];
-  [K.CAMERA_CHANGED]: [camera: DeviceChoice];
+  /** undefined when the key was cleared (its default then applies) */
+  [K.CAMERA_CHANGED]: [camera: DeviceChoice | undefined];
   [K.MODE_CHANGED]: [mode: RecordMode];
   [K.RESOLUTION_CHANGED]: [resolution: number];
   [K.BUBBLE_POSITION]: [point: ScreenPoint];

@@ -7,9 +7,10 @@ import { RecordMode } from '../../common/enums.js';
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { DeviceChoice } from '../../common/records.js';
 import type { RecordConfigStore } from '../store/stores.js';
+import type { WindowManager } from '../windows/WindowManager.js';
 import type { SessionManagers, SessionWindow } from './RecordingSession.js';
 
-type Pushing = SessionWindow & { send(channel: string, ...values: unknown[]): void };
+type Pushing = SessionWindow & Pick<WindowManager, 'send'>;
 
 export interface ListenerManagers extends SessionManagers {
   main: Pushing;

@@ -81,7 +81,7 @@ describe('WindowManager', () => {
       m.hide();
       m.reload();
       m.close();
-      m.send('X');
+      m.send('STOP');
       m.postMessage('X', {});
       m.setPosition(1, 2);
     }).not.toThrow();

@@ -4,7 +4,7 @@
  * again), "hide" (hidden after the first show) and "close" (the window begins to close and is still held).
  */
 import { EventEmitter } from 'node:events';
-import type { IpcMessages, MessageKind, RequestKind } from '../../common/ipc.js';
+import type { IpcPushes, MessageKind, PushKind, RequestKind } from '../../common/ipc.js';
 import type { IpcRegistry, MessageListener, RequestHandler } from '../ipc/IpcRegistry.js';
 import { fireAndForget } from '../log/catching.js';
 import type { Logger } from '../log/logger.js';
@@ -31,6 +31,9 @@ export interface ManagerContext {
  * Where a window sits in the stack: always on top at the "screen-saver" level (with a relative level),
  * on top at the shell's plain level, or not on top.
  */
+/** Kinds that a page sends and another page receives as a push without payload. */
+export type ForwardKind = { [K in MessageKind & PushKind]: IpcPushes[K] extends [] ? K : never }[MessageKind & PushKind];
+
 export type OnTop = { level: 'screen-saver'; relative?: number } | 'plain' | 'none';
 
 export interface WindowSpec extends WindowOptions {
@@ -198,8 +201,9 @@ export abstract class WindowManager extends EventEmitter {
     return live(this.win) ? this.win : null;
   }
 
-  // 5. messages to the page ---------------------------------------------------------------------------
-  send(channel: string, ...values: unknown[]): void {
+  // pushes to the page ------------------------------------------------------------------------------
+  /** Pushes a kind of the catalogue's push map, with exactly its arguments. */
+  send<T extends PushKind>(channel: T, ...values: IpcPushes[T]): void {
     this.live()?.send(channel, ...values);
   }
   postMessage(channel: string, message: unknown, transfer?: unknown[]): void {
@@ -254,8 +258,8 @@ export abstract class WindowManager extends EventEmitter {
   }
 
   /** Pushes a message on to the page without its payload. */
-  protected forward(kinds: readonly (keyof IpcMessages)[]): void {
-    for (const kind of kinds) this.listen(kind, () => this.send(kind));
+  protected forward(kinds: readonly ForwardKind[]): void {
+    for (const kind of kinds) this.listen(kind, () => (this.send as (k: ForwardKind) => void)(kind));
   }
 
   get disposed(): boolean {
