@@ -78,7 +78,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     tempDir: shell.app.getPath('temp'),
   });
 
-  // 1. stores, folders, log file
+  // the stores, the user-data folders and the log file come first: everything after may log or read settings
   const repairs: string[] = [];
   const storeContext: StoreContext = {
     folder: paths.userData,
@@ -98,7 +98,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   const preferences = openPreferences(storeContext);
   for (const r of repairs) logger.warn(r);
 
-  // 2. upload registry, recording controller
+  // the registry, the file processor, the service client and the recording controller
   const ipc = new IpcRegistry(logger, () => appConfig.store);
   const recorder = createRecorder(shell, paths, logger);
   const service: ServiceClient = new ServiceClient({
@@ -137,7 +137,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     ossEndpoint: settings.ossEndpoint || undefined,
   });
 
-  // 3. the page scheme is privileged
+  // the page scheme must be privileged before the platform is ready (standard, secure, fetch, CORS)
   shell.protocol.registerSchemesAsPrivileged([
     {
       scheme: PAGE_SCHEME,
@@ -146,7 +146,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     { scheme: FILE_SCHEME, privileges: { secure: true, supportFetchAPI: true, stream: true, bypassCSP: true } },
   ]);
 
-  // 4. the update store
+  // the updater's store
   const update = openUpdateStore(storeContext);
   const stores: Stores = { appConfig, user, config, preferences, update };
 
@@ -166,7 +166,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     tray: null,
   };
 
-  // 5. one instance only
+  // one instance only: a second launch quits here and the running one is told by the platform
   if (!shell.app.requestSingleInstanceLock()) {
     logger.info('已有实例在运行，退出');
     shell.app.quit();
@@ -174,19 +174,19 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   }
   controller.locked = true;
 
-  // 6.1 switches
+  // command-line switches of the page processes, appended before they start
   shell.app.appendSwitch('webrtc-max-cpu-consumption-percentage', '100');
   shell.app.appendSwitch('disable-pinch');
   if (shell.system.platform === 'darwin') shell.app.appendSwitch('disable-features', 'IOSurfaceCapturer');
 
-  // 6.2 the deep-link scheme
+  // the deep-link scheme; a development run registers the executable with its script
   if (shell.app.defaultApp && shell.app.argv.length >= 2) {
     shell.app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME, shell.app.argv[0], [path.resolve(shell.app.argv[1] ?? '')]);
   } else {
     shell.app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME);
   }
 
-  // 6.3 application events
+  // second launch, deep link, dock activation, quit guard and quit
   const whenReady = (what: string, fn: () => void) =>
     fireAndForget(logger, what, shell.app.whenReady().then(() => controller.ready).then(fn));
 
@@ -230,7 +230,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     service.reportClientLog({ stage: ClientLogStage.quit });
   });
 
-  // 6.4 an uncaught exception is logged and the controller goes on
+  // an uncaught exception is logged and the controller goes on
   if (options.catchUncaught !== false) installUncaughtLogging(logger);
 
   controller.ready = shell.app.whenReady().then(() => onAppReady(controller, settings, options));
@@ -261,11 +261,11 @@ async function fetchUploadLogEnabled(releaseOrigin: string): Promise<boolean> {
 
 async function onAppReady(c: Controller, settings: ControllerSettings, options: ControllerOptions): Promise<void> {
   const { shell, paths, logger, stores, ipc, service, app } = c;
-  // 1. version header and user agent
+  // the version header and the user-agent suffix, in place before any page makes a request
   installRequestMarks(shell, [settings.apiOrigin, settings.apiOriginAlt], options.packageFile);
-  // 2. log messages
+  // page log lines and the recording events that become client-log records
   registerLogListeners(c);
-  // 3. older log files
+  // older log files go to the service when a user is signed in and the release manifest asks for them
   if (isSignedIn(stores.user)) {
     fireAndForget(
       logger,
@@ -279,16 +279,16 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
       }),
     );
   }
-  // 4. tray
+  // the tray, replacing one left from before
   c.tray?.destroy();
   c.tray = createAppTray({ shell, assetsDir: paths.assets, startup: (t) => app.startup(t), isRecording: () => app.state.recording });
-  // 6, 7. schemes
+  // serve the page scheme (the page host for an address that names no file) and the local-file scheme
   shell.protocol.handle(PAGE_SCHEME, createPageSchemeHandler(paths.renderer));
   shell.protocol.handle(FILE_SCHEME, createFileSchemeHandler(paths.userData, shell.system.platform === 'win32'));
-  // 8. general handlers
+  // the gate starts passing page calls, and every area installs its handlers
   shell.ipc.serve(ipc);
   registerAll(c);
-  // 9. windows
+  // the window managers, then the first window (sign-in, onboarding or the main panel)
   app.setup();
   app.startup();
 }

@@ -98,7 +98,7 @@ export abstract class WindowManager extends EventEmitter {
   /** Builds, places and loads the window. */
   protected abstract createWindow(): ShellWindow;
 
-  // 1. subscriptions ----------------------------------------------------------------------------------
+  // subscriptions to the window's events -------------------------------------------------------------
   onClose(callback: () => void): () => void {
     return this.#subscribe('close', callback);
   }
@@ -131,7 +131,7 @@ export abstract class WindowManager extends EventEmitter {
     if (!this.#disposed) this.emit(event);
   }
 
-  // 2. open -------------------------------------------------------------------------------------------
+  // open: create the window, or show the one there is ----------------------------------------------
   open(): ShellWindow | null {
     const existing = this.live();
     if (existing) {
@@ -177,7 +177,7 @@ export abstract class WindowManager extends EventEmitter {
   /** Called once the manager's window has closed and is forgotten. */
   protected windowClosed(_win: ShellWindow): void {}
 
-  // 3. page and visibility ----------------------------------------------------------------------------
+  // page and visibility -----------------------------------------------------------------------------
   reload(): void {
     this.live()?.reload();
   }
@@ -191,7 +191,7 @@ export abstract class WindowManager extends EventEmitter {
     this.live()?.hide();
   }
 
-  // 4.
+  // whether the manager holds a window (visible or hidden)
   isOpen(): boolean {
     return this.live() !== null;
   }
@@ -210,7 +210,7 @@ export abstract class WindowManager extends EventEmitter {
     this.live()?.postMessage(channel, message, transfer);
   }
 
-  // 6.-9. place ---------------------------------------------------------------------------------------
+  // place: position, bounds, the chosen display, centring -------------------------------------------
   setPosition(x: number, y: number, animate = false): void {
     const win = this.live();
     if (win && Number.isFinite(x) && Number.isFinite(y)) win.setPosition(Math.round(x), Math.round(y), animate);
