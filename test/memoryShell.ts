@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type {
+  AllWorkspacesOptions,
   AppEvents,
   Display,
   IpcReceiver,
@@ -49,7 +50,7 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements ShellWin
   resizable: boolean;
   bounds: Rectangle;
   alwaysOnTop: { flag: boolean; level?: WindowLevel; relativeLevel?: number };
-  allWorkspaces: { visible: boolean; visibleOnFullScreen?: boolean } = { visible: false };
+  allWorkspaces: { visible: boolean } & AllWorkspacesOptions = { visible: false };
   contentProtection = false;
   ignoreMouse: { ignore: boolean; forward?: boolean } = { ignore: false };
   focusable: boolean;
@@ -184,8 +185,8 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements ShellWin
   isAlwaysOnTop(): boolean {
     return this.alwaysOnTop.flag;
   }
-  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean }): void {
-    this.allWorkspaces = { visible, visibleOnFullScreen: options?.visibleOnFullScreen };
+  setVisibleOnAllWorkspaces(visible: boolean, options?: AllWorkspacesOptions): void {
+    this.allWorkspaces = { visible, ...options };
   }
   setContentProtection(enable: boolean): void {
     this.contentProtection = enable;
@@ -467,6 +468,8 @@ export class MemoryShell implements Shell {
     // web Request refuses unknown schemes' bodies only; a GET is fine
     return handler(new Request(url, init));
   }
+  /** what the system's proxy settings answer for an address */
+  proxyRule: (url: string) => string = () => 'DIRECT';
   readonly session = {
     onBeforeSendHeaders: (urls: string[], listener: (d: RequestHeadersDetails) => Record<string, string>) => {
       this.headerHooks.push({ urls, listener });
@@ -475,6 +478,7 @@ export class MemoryShell implements Shell {
     setUserAgent: (ua: string) => {
       this.userAgent = ua;
     },
+    resolveProxy: async (url: string) => this.proxyRule(url),
     setDisplayMediaSource: (chooser: () => Promise<{ sourceId: string } | null>) => {
       this.displayMediaChooser = chooser;
     },

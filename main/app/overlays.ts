@@ -11,6 +11,7 @@ import type { Logger } from '../log/logger.js';
 import type { Routes } from '../paths.js';
 import type { Shell, ShellWindow, TitleBarStyle, WindowOptions } from '../shell/types.js';
 import type { AppConfigStore, PreferencesStore, UserStore } from '../store/stores.js';
+import { ON_ALL_WORKSPACES } from '../windows/allWorkspaces.js';
 
 export type OverlayFactory = (address: string, options?: WindowOptions) => ShellWindow;
 
@@ -102,7 +103,7 @@ export class Overlays {
     const win = this.d.createOverlayWindow(`${this.d.routes.tooltips}?${query}`, { width: 380, height: 80 });
     this.#protect(win);
     win.setAlwaysOnTop(true, 'screen-saver', 101);
-    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    win.setVisibleOnAllWorkspaces(true, ON_ALL_WORKSPACES);
     const bar = this.d.controlBarWindow();
     if (bar && !bar.isDestroyed()) win.setParentWindow(bar);
     return win;

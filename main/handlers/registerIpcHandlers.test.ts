@@ -66,6 +66,7 @@ interface SetupOptions {
   disk?: Partial<DiskSystem>;
   sources?: { id: string; displayId: string; name: string; thumbnail: string }[];
   sourceId?: string;
+  screenAccess?: 'granted' | 'denied' | 'not-determined';
   tasks?: UploadTaskState[];
   finishTaskVideo?: (id: string, action?: number) => Promise<void>;
 }
@@ -74,6 +75,7 @@ function setup(o: SetupOptions = {}) {
   const platform = o.platform ?? 'darwin';
   const shell = new MemoryShell({ platform, release: platform === 'win32' ? '10.0.19045' : '23.1.0' });
   shell.sources = o.sources ?? [];
+  if (o.screenAccess) shell.mediaAccess.screen = o.screenAccess;
   const userData = shell.app.getPath('userData');
   const paths = buildAppPaths({ platform, codeDir: path.join(shell.root, 'app', 'main'), userData, logs: shell.app.getPath('logs'), tempDir: shell.app.getPath('temp') });
   fs.mkdirSync(userData, { recursive: true });
@@ -438,6 +440,17 @@ describe('capture sources and the screen watch', () => {
     await settle();
     expect(t.stores.config.get('sourceId')).toBe('screen:1:0');
     expect(t.screenChanged).toHaveLength(2);
+  });
+
+  it.each([
+    ['darwin', 'not-determined', 0],
+    ['darwin', 'denied', 0],
+    ['darwin', 'granted', 1],
+    ['win32', 'not-determined', 1],
+  ] as const)('on %s with screen access %s reads the list %i times (macOS would ask for the permission)', async (platform, access, reads) => {
+    const t = setup({ platform, sources: screens, sourceId: 'screen:9:0', screenAccess: access });
+    await settle();
+    expect(t.stores.config.get('sourceId')).toBe(reads ? 'screen:1:0' : 'screen:9:0');
   });
 
   it('leaves the choice alone when the list is empty or cannot be read', async () => {

@@ -2,6 +2,7 @@
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { CaptureSource, CaptureSourceOptions } from '../../common/records.js';
 import { errorText, fireAndForget } from '../log/catching.js';
+import { mayListScreens } from '../windows/display.js';
 import type { HandlerDeps } from './deps.js';
 
 const SOURCE_TYPES = new Set(['screen', 'window']);
@@ -25,6 +26,7 @@ function checkOptions(value: unknown): CaptureSourceOptions {
 
 /** Raised when the stored screen is gone and the first one took its place. */
 export async function checkChosenScreen({ shell, stores, ipc, logger }: HandlerDeps): Promise<void> {
+  if (!mayListScreens(shell)) return;
   let sources;
   try {
     sources = await shell.desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } });

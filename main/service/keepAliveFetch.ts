@@ -5,20 +5,22 @@
  */
 import http from 'node:http';
 import https from 'node:https';
+import { ConnectionAgents } from './connectionAgents.js';
 
-const agents = {
-  'http:': new http.Agent({ keepAlive: true, maxSockets: 8 }),
-  'https:': new https.Agent({ keepAlive: true, maxSockets: 8 }),
-};
+const directAgents = new ConnectionAgents();
 
 type Minimal = Pick<Response, 'text'>;
 
-export function keepAliveFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+export async function keepAliveFetch(
+  input: string | URL | Request,
+  init: RequestInit = {},
+  agents: ConnectionAgents = directAgents,
+): Promise<Response> {
   const body = init.body;
   if (!(body === undefined || body === null || typeof body === 'string') || input instanceof Request) return fetch(input, init);
   const url = new URL(String(input));
-  const agent = agents[url.protocol as keyof typeof agents];
-  if (!agent) return fetch(input, init);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return fetch(input, init);
+  const agent = await agents.agentFor(url);
   const transport = url.protocol === 'https:' ? https : http;
   const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
   if (typeof body === 'string') headers['Content-Length'] = String(Buffer.byteLength(body));

@@ -8,6 +8,7 @@ import { ClientLogCode } from '../../common/enums.js';
 import { ClientLogStage } from '../../common/enums.js';
 import type { ApiReply, ClientLogEntry, ClientLogRecord, StsCredentials } from '../../common/records.js';
 import { errorText } from '../log/catching.js';
+import type { ConnectionAgents } from './connectionAgents.js';
 import { keepAliveFetch } from './keepAliveFetch.js';
 import type { Logger } from '../log/logger.js';
 
@@ -25,6 +26,8 @@ export interface ServiceClientOptions {
   /** the running recording's video id ("" when none) */
   currentVideoId: () => string;
   fetch?: typeof fetch;
+  /** the connections of the JSON requests, through the system's proxy (direct without) */
+  agents?: ConnectionAgents;
   timeoutMs?: number;
 }
 
@@ -68,7 +71,8 @@ export class ServiceClient {
 
   constructor(options: ServiceClientOptions) {
     this.#o = options;
-    this.#fetch = options.fetch ?? keepAliveFetch;
+    const agents = options.agents;
+    this.#fetch = options.fetch ?? ((input, init) => keepAliveFetch(input, init, agents));
   }
 
   #url(p: string): string {

@@ -186,7 +186,7 @@ export interface ShellWindow extends Emitter<WindowEvents> {
   getSize(): [number, number];
   setAlwaysOnTop(flag: boolean, level?: WindowLevel, relativeLevel?: number): void;
   isAlwaysOnTop(): boolean;
-  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean }): void;
+  setVisibleOnAllWorkspaces(visible: boolean, options?: AllWorkspacesOptions): void;
   setContentProtection(enable: boolean): void;
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
   setFocusable(focusable: boolean): void;
@@ -266,6 +266,8 @@ export interface ShellSession {
   onBeforeSendHeaders(urls: string[], listener: (details: RequestHeadersDetails) => Record<string, string>): void;
   getUserAgent(): string;
   setUserAgent(userAgent: string): void;
+  /** the proxy rule (PAC form, "DIRECT" when none) that the system gives for an address */
+  resolveProxy(url: string): Promise<string>;
   /** choose the source of the pages' getDisplayMedia calls; null refuses the capture */
   setDisplayMediaSource(chooser: () => Promise<{ sourceId: string } | null>): void;
 }
@@ -363,6 +365,13 @@ export interface ShellCaptureSource {
 
 export interface ShellDesktopCapturer {
   getSources(options: { types: ('screen' | 'window')[]; thumbnailSize?: Size }): Promise<ShellCaptureSource[]>;
+}
+
+/** How a window shows on every desktop (macOS: above full-screen windows too). */
+export interface AllWorkspacesOptions {
+  visibleOnFullScreen?: boolean;
+  /** keep the application's process type: without it macOS hides the Dock icon and menu at every call */
+  skipTransformProcessType?: boolean;
 }
 
 export interface ShellGlobalShortcut {

@@ -14,6 +14,7 @@ import { createLogger, type Logger } from '../log/logger.js';
 import { buildAppPaths, FILE_SCHEME, foldersToCreate, PAGE_SCHEME, type AppPaths } from '../paths.js';
 import { createFileSchemeHandler } from '../schemes/fileScheme.js';
 import { createPageSchemeHandler } from '../schemes/pageScheme.js';
+import { ConnectionAgents } from '../service/connectionAgents.js';
 import { ServiceClient } from '../service/serviceClient.js';
 import type { Shell, ShellTray } from '../shell/types.js';
 import { DEFAULT_PROBE_HOSTS, DEFAULT_SETTINGS, type ControllerContext, type ControllerSettings, type Stores } from '../context.js';
@@ -78,7 +79,11 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     tempDir: shell.app.getPath('temp'),
   });
 
-  // the stores, the user-data folders and the log file come first: everything after may log or read settings
+  // The lock comes first: a second instance (every deep link and icon click on Windows starts one) hands
+  // its arguments to the running one and quits, and must not restore or clean up anything meanwhile.
+  const locked = shell.app.requestSingleInstanceLock();
+
+  // the stores, the user-data folders and the log file: everything after may log or read settings
   const repairs: string[] = [];
   const storeContext: StoreContext = {
     folder: paths.userData,
@@ -101,8 +106,14 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   // the registry, the file processor, the service client and the recording controller
   const ipc = new IpcRegistry(logger, () => appConfig.store);
   const recorder = createRecorder(shell, paths, logger);
+  // the system's proxy, as the session resolves it once the shell is ready
+  const agents = new ConnectionAgents(
+    (url) => shell.app.whenReady().then(() => shell.session.resolveProxy(url)),
+    (error) => logger.warn('读取代理设置失败，直接连接', errorText(error)),
+  );
   const service: ServiceClient = new ServiceClient({
     logger,
+    agents,
     apiBaseUrl: () => appConfig.get('apiBaseUrl'),
     token: () => user.get('token') ?? '',
     version: shell.app.getVersion(),
@@ -135,7 +146,8 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     service,
     currentUid: () => (isSignedIn(user) ? Number(user.get('uid') ?? 0) : -1),
     ossEndpoint: settings.ossEndpoint || undefined,
-  });
+    agents,
+  }, { restore: locked });
 
   // the page scheme must be privileged before the platform is ready (standard, secure, fetch, CORS)
   shell.protocol.registerSchemesAsPrivileged([
@@ -167,7 +179,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   };
 
   // one instance only: a second launch quits here and the running one is told by the platform
-  if (!shell.app.requestSingleInstanceLock()) {
+  if (!locked) {
     logger.info('已有实例在运行，退出');
     shell.app.quit();
     return controller;

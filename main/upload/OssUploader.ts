@@ -3,6 +3,8 @@
  * the service. Progress reports carry the storage's checkpoint so that a later attempt (a retry, or the
  * next start of the application) sends only the parts that are missing.
  */
+import type http from 'node:http';
+import type { ConnectionAgents } from '../service/connectionAgents.js';
 import OSS from 'ali-oss';
 import { ClientLogStage } from '../../common/enums.js';
 import type { StsCredentials, UploadCheckpoint } from '../../common/records.js';
@@ -34,9 +36,17 @@ export interface OssUploaderOptions {
   refreshIntervalMs?: number;
   partSize?: number;
   parallel?: number;
+  /** the connections to the storage, through the system's proxy (the client's own without) */
+  agents?: ConnectionAgents;
 }
 
-type ClientOptions = OSS.Options & { sldEnable?: boolean };
+/** ali-oss also takes the agents of its connections, which its typings leave out */
+type ClientOptions = OSS.Options & { sldEnable?: boolean; agent?: http.Agent; httpsAgent?: http.Agent };
+
+/** The address the client connects to: the given endpoint, or the bucket's host in its region. */
+export function storageAddress(c: StsCredentials, endpoint: string | undefined): URL {
+  return new URL(endpoint || `https://${c.bucket}.${c.region}.aliyuncs.com/`);
+}
 
 /** Error codes with which the storage refuses credentials that ran out. */
 const EXPIRED_CODES = new Set(['SecurityTokenExpired', 'InvalidAccessKeyId', 'InvalidSecurityToken']);
@@ -128,7 +138,13 @@ export class OssUploader {
       const c = checkCredentials(await service.fetchStsToken(id));
       return { accessKeyId: c.access_key_id, accessKeySecret: c.access_key_secret, stsToken: c.security_token };
     };
-    return new OSS(clientOptions(credentials, refresh, this.#o.endpoint, this.#o.refreshIntervalMs ?? STS_REFRESH_MS));
+    const options = clientOptions(credentials, refresh, this.#o.endpoint, this.#o.refreshIntervalMs ?? STS_REFRESH_MS);
+    if (this.#o.agents) {
+      const agent = await this.#o.agents.agentFor(storageAddress(credentials, this.#o.endpoint));
+      options.agent = agent;
+      options.httpsAgent = agent;
+    }
+    return new OSS(options);
   }
 
   /** Uploads the file under `name`; resumes from `checkpoint` when one is known. */

@@ -2,6 +2,7 @@
  * One upload task: its folder UploadVideos/<id> (manifest.json and its own copy video.mp4), its state
  * as the upload list shows it, and the run that uploads the file and tells the service it is finished.
  */
+import type { ConnectionAgents } from '../service/connectionAgents.js';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,6 +24,8 @@ export interface UploadContext {
   /** the stand-in's storage in development and tests; the region's own endpoint otherwise */
   ossEndpoint?: string;
   now?: () => number;
+  /** the connections to the storage, through the system's proxy */
+  agents?: ConnectionAgents;
   /** tuning of the storage client (tests) */
   uploader?: Pick<OssUploaderOptions, 'refreshIntervalMs' | 'partSize' | 'parallel'>;
 }
@@ -226,6 +229,7 @@ export class UploadTask {
         service,
         logger,
         endpoint: this.#ctx.ossEndpoint,
+        agents: this.#ctx.agents,
         checkpoint: resume,
         // late parts of an earlier run report to their own uploader, not to this task
         onProgress: (fraction, checkpoint) => {

@@ -22,11 +22,15 @@ export class UploadTaskRegistry implements UploadTaskRegistryView {
   readonly loaded: Promise<void>;
   readonly #ctx: UploadContext;
 
-  constructor(ctx: UploadContext) {
+  /** `restore: false` leaves the folders alone (a second instance, which must not touch the first one's tasks) */
+  constructor(ctx: UploadContext, options: { restore?: boolean } = {}) {
     this.#ctx = ctx;
-    this.loaded = this.loadUnfinishedTasks().catch((error: unknown) => {
-      ctx.logger.error('[UploadTaskRegistry] 恢复上传任务失败', errorText(error));
-    });
+    this.loaded =
+      options.restore === false
+        ? Promise.resolve()
+        : this.loadUnfinishedTasks().catch((error: unknown) => {
+            ctx.logger.error('[UploadTaskRegistry] 恢复上传任务失败', errorText(error));
+          });
   }
 
   #find(id: unknown): UploadTask | undefined {

@@ -26,3 +26,20 @@ describe('upload tasks in the controller', () => {
     expect(controller.ipc.hasHandler(K.SEND_UPLOAD_MESSAGE)).toBe(true);
   });
 });
+
+describe('a second instance', () => {
+  it('takes the lock before anything and leaves the running instance folders alone', async () => {
+    const probe = new MemoryShell();
+    const uploads = path.join(probe.app.getPath('userData'), 'UploadVideos');
+    // a task folder the running instance is filling right now
+    const filling = path.join(uploads, '.creating-abc');
+    fs.mkdirSync(filling, { recursive: true });
+    fs.writeFileSync(path.join(filling, 'video.mp4'), 'half');
+    const { shell, controller } = await bootController({ root: probe.root, lockTaken: true, stores: signedIn });
+    await controller.uploads.loaded;
+    expect(controller.locked).toBe(false);
+    expect(shell.quitCount).toBe(1);
+    expect(fs.existsSync(path.join(filling, 'video.mp4'))).toBe(true);
+    expect(controller.uploads.tasks).toHaveLength(0);
+  });
+});

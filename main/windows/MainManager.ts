@@ -5,7 +5,7 @@
 import { IpcChannel as K } from '../../common/ipc.js';
 import { errorText } from '../log/catching.js';
 import type { Display, ShellCaptureSource, ShellWindow } from '../shell/types.js';
-import { displayAt } from './display.js';
+import { displayAt, mayListScreens } from './display.js';
 import { onScreenSaver, WindowManager, type ManagerContext } from './WindowManager.js';
 
 /** the main window's moves are handled once they have rested this long */
@@ -42,7 +42,7 @@ export class MainManager extends WindowManager {
     const displays: Display[] = shell.screen.getAllDisplays();
     if (displays.length <= 1) return;
     let sources: ShellCaptureSource[] = [];
-    shell.desktopCapturer
+    if (mayListScreens(shell)) shell.desktopCapturer
       .getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } })
       .then((list) => {
         sources = list;

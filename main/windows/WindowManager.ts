@@ -12,6 +12,7 @@ import type { Routes } from '../paths.js';
 import type { Display, Rectangle, Shell, ShellWindow, WindowOptions } from '../shell/types.js';
 import type { AppConfigStore, PreferencesStore, RecordConfigStore, UserStore } from '../store/stores.js';
 import { centredIn, chosenDisplay } from './display.js';
+import { ON_ALL_WORKSPACES } from './allWorkspaces.js';
 
 export type WindowManagerEvent = 'open' | 'show' | 'hide' | 'close';
 
@@ -59,7 +60,7 @@ export function buildWindow(ctx: ManagerContext, address: string, spec: WindowSp
     ...options,
   });
   applyOnTop(win, onTop);
-  if (allSpaces) win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+  if (allSpaces) win.setVisibleOnAllWorkspaces(true, ON_ALL_WORKSPACES);
   win.once('ready-to-show', () => {
     const wanted = typeof showWhenReady === 'function' ? showWhenReady() : showWhenReady;
     if (wanted && !win.isDestroyed()) win.show();

@@ -1,6 +1,6 @@
 /** The display the windows go to, and placing a window in the middle of it. */
 import type { Logger } from '../log/logger.js';
-import type { Display, Rectangle, ShellScreen } from '../shell/types.js';
+import type { Display, Rectangle, Shell, ShellScreen } from '../shell/types.js';
 
 /**
  * The one display; else the display whose id, as text, is the stored `displayId`; else the first one.
@@ -27,4 +27,13 @@ export function displayAt(displays: readonly Display[], x: number, y: number): D
     const a = d.workArea;
     return x >= a.x && x < a.x + a.width && y >= a.y && y < a.y + a.height;
   });
+}
+
+/**
+ * Whether the screen list may be read without asking. On macOS reading it asks for the screen-recording
+ * permission when it was never asked, so the controller reads it there only once access is granted (the
+ * onboarding asks at its own step).
+ */
+export function mayListScreens(shell: Pick<Shell, 'system' | 'systemPreferences'>): boolean {
+  return shell.system.platform !== 'darwin' || shell.systemPreferences.getMediaAccessStatus('screen') === 'granted';
 }

@@ -250,6 +250,24 @@ describe('main window display tracking', () => {
     return f;
   };
 
+  it('on macOS without screen access the list is never read, so no permission question comes before onboarding', async () => {
+    vi.useFakeTimers();
+    const f = withSources({ ...twoDisplays, platform: 'darwin' });
+    f.shell.mediaAccess.screen = 'not-determined';
+    let reads = 0;
+    const read = f.shell.desktopCapturer.getSources;
+    f.shell.desktopCapturer.getSources = (o) => {
+      reads++;
+      return read(o);
+    };
+    const mainWin = opened(new MainManager(f.ctx), f);
+    await vi.advanceTimersByTimeAsync(0);
+    mainWin.moveByUser(1500, 200);
+    await vi.advanceTimersByTimeAsync(MOVE_SETTLE_MS);
+    expect(reads).toBe(0);
+    expect(f.ctx.config.get('sourceId')).toBe('screen:1:0');
+  });
+
   it('a drag onto the second display chooses it and moves the main, camera and control-bar windows there', async () => {
     vi.useFakeTimers();
     const f = withSources(twoDisplays);

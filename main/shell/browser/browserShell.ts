@@ -463,6 +463,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       setUserAgent: (ua: string) => {
         userAgent = ua;
       },
+      // the controller on Linux connects directly, as Node does
+      resolveProxy: async () => 'DIRECT',
       setDisplayMediaSource: (chooser: () => Promise<{ sourceId: string } | null>) => {
         // Chromium picks the screen itself (auto-selected source); the chooser is kept for tests
         x.displayMediaChooser = chooser;

@@ -7,6 +7,7 @@
 import { TypedEmitter } from '../typedEmitter.js';
 import type { CDPSession, Page } from 'playwright-core';
 import type {
+  AllWorkspacesOptions,
   PreventableEvent,
   Rectangle,
   ShellWindow,
@@ -40,7 +41,7 @@ export interface WindowHost {
 
 export interface WindowFlags {
   alwaysOnTop: { flag: boolean; level?: WindowLevel; relativeLevel?: number };
-  allWorkspaces: { visible: boolean; visibleOnFullScreen?: boolean };
+  allWorkspaces: { visible: boolean } & AllWorkspacesOptions;
   contentProtection: boolean;
   ignoreMouse: { ignore: boolean; forward?: boolean };
   focusable: boolean;
@@ -309,8 +310,8 @@ export class BrowserShellWindow implements ShellWindow {
   isAlwaysOnTop(): boolean {
     return this.flags.alwaysOnTop.flag;
   }
-  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean }): void {
-    this.flags.allWorkspaces = { visible, visibleOnFullScreen: options?.visibleOnFullScreen };
+  setVisibleOnAllWorkspaces(visible: boolean, options?: AllWorkspacesOptions): void {
+    this.flags.allWorkspaces = { visible, ...options };
   }
   setContentProtection(enable: boolean): void {
     this.flags.contentProtection = enable;

@@ -38,6 +38,7 @@ import type {
 import { IPC_KINDS, isRequestKind } from '../../../common/ipc.js';
 import { PageGate, type PageCaller } from '../../ipc/gate.js';
 import { BRIDGE_INTERNAL } from './internalChannels.js';
+import { createSessionEnd, withSessionEnd } from './sessionEnd.js';
 
 type Electronish = {
   on(event: string, listener: (...args: never[]) => void): unknown;
@@ -90,6 +91,9 @@ export interface ElectronShellOptions {
 
 const windows = new Map<number, ShellWindow>();
 
+// the end of a Windows session reaches the windows; the port's shutdown is raised from it
+const sessionEnd = createSessionEnd();
+
 function wrapWindow(win: BrowserWindow): ShellWindow {
   const id = win.id;
   const wrapped: ShellWindow = {
@@ -139,6 +143,10 @@ function wrapWindow(win: BrowserWindow): ShellWindow {
   };
   windows.set(id, wrapped);
   win.once('closed', () => windows.delete(id));
+  if (process.platform === 'win32') {
+    win.on('query-session-end', sessionEnd.raise);
+    win.on('session-end', sessionEnd.raise);
+  }
   return wrapped;
 }
 
@@ -284,6 +292,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
         ),
       getUserAgent: () => session.defaultSession.getUserAgent(),
       setUserAgent: (ua) => session.defaultSession.setUserAgent(ua),
+      resolveProxy: (url) => session.defaultSession.resolveProxy(url),
       setDisplayMediaSource: (chooser) =>
         session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => {
           chooser()
@@ -338,7 +347,11 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       unregisterAll: () => globalShortcut.unregisterAll(),
       isRegistered: (a) => globalShortcut.isRegistered(a),
     },
-    powerMonitor: relay({}, powerMonitor as unknown as Electronish) as unknown as Shell['powerMonitor'],
+    powerMonitor: withSessionEnd(
+      relay({}, powerMonitor as unknown as Electronish) as unknown as Shell['powerMonitor'],
+      sessionEnd,
+      process.platform === 'win32',
+    ),
     powerSaveBlocker: {
       start: (t) => powerSaveBlocker.start(t),
       stop: (id) => powerSaveBlocker.stop(id),

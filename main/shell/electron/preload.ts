@@ -2,10 +2,11 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import { createBridge } from '../../bridge/createBridge.js';
 import { BRIDGE_INTERNAL } from './internalChannels.js';
+import { unwrapRemoteError } from './remoteError.js';
 
 const native = createBridge({
   send: (kind, args) => ipcRenderer.send(kind, ...args),
-  invoke: (kind, args) => ipcRenderer.invoke(kind, ...args),
+  invoke: (kind, args) => ipcRenderer.invoke(kind, ...args).catch((error: unknown) => Promise.reject(unwrapRemoteError(kind, error))),
   subscribe: (kind, listener) => {
     const wrapped = (_event: Electron.IpcRendererEvent, ...args: unknown[]) => listener(...args);
     ipcRenderer.on(kind, wrapped);
