@@ -141,8 +141,9 @@ describe('cloud recording', () => {
     expect(standin.oss.refusals).toEqual([]);
 
     // the task folder and the cache files go once the service knows
-    await waitFor('清理', async () => (fs.existsSync(mp4) || fs.existsSync(path.join(controller.paths.uploadVideos, id)) ? undefined : true), 10_000);
-    expect(fs.existsSync(path.join(controller.paths.videoCache, `${id}.webm`))).toBe(false);
+    // (the folder first, then the cache files one after the other: wait for the last of them)
+    const webm = path.join(controller.paths.videoCache, `${id}.webm`);
+    await waitFor('清理', async () => ([mp4, webm, path.join(controller.paths.uploadVideos, id)].some((f) => fs.existsSync(f)) ? undefined : true), 10_000);
   });
 });
 
