@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fromFileLink } from '../../common/fileLink.js';
+import { PAGE_ORIGIN } from '../paths.js';
 import type { SchemeHandler } from '../shell/types.js';
 import { fileResponse, isInside } from './fileResponse.js';
 
@@ -19,7 +20,13 @@ export function resolveLocalFile(userData: string, url: string, windows: boolean
   return target;
 }
 
+/** The pages' own origin, the one origin allowed to read local files across origins. */
+export const FILE_READER_ORIGIN = PAGE_ORIGIN.replace(/\/$/, '');
+
 export function createFileSchemeHandler(userData: string, windows: boolean): SchemeHandler {
+  // pages fetch file links and draw their pictures and video on canvases: both need the file to be
+  // readable by the pages' origin
+  const cors = { 'Access-Control-Allow-Origin': FILE_READER_ORIGIN, Vary: 'Origin' };
   return async (request) => {
     const target = resolveLocalFile(userData, request.url, windows);
     if (!target) return refused();
@@ -33,7 +40,7 @@ export function createFileSchemeHandler(userData: string, windows: boolean): Sch
     if (!isInside(await fs.promises.realpath(userData), real)) return refused();
     try {
       if (!(await fs.promises.stat(real)).isFile()) return missing();
-      return await fileResponse(real, request);
+      return await fileResponse(real, request, cors);
     } catch {
       return missing();
     }

@@ -66,6 +66,8 @@ describe('local-file scheme', () => {
     expect(full.status).toBe(200);
     expect(full.headers.get('content-type')).toBe('video/mp4');
     expect(await full.text()).toBe('0123456789');
+    // readable by the pages across origins (fetch, and pictures or video drawn on a canvas)
+    expect(full.headers.get('access-control-allow-origin')).toBe('app://kavro');
     const part = await handler()(new Request(link, { headers: { Range: 'bytes=2-5' } }));
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe('bytes 2-5/10');

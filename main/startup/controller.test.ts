@@ -30,6 +30,7 @@ describe('start-up', () => {
       supportFetchAPI: true,
       corsEnabled: true,
     });
+    expect(shell.privileged.find((s) => s.scheme === 'kavro-file')?.privileges).toMatchObject({ corsEnabled: true, supportFetchAPI: true });
     expect(shell.switches).toEqual([
       ['webrtc-max-cpu-consumption-percentage', '100'],
       ['disable-pinch', undefined],

@@ -155,7 +155,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
       scheme: PAGE_SCHEME,
       privileges: { standard: true, bypassCSP: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
     },
-    { scheme: FILE_SCHEME, privileges: { secure: true, supportFetchAPI: true, stream: true, bypassCSP: true } },
+    { scheme: FILE_SCHEME, privileges: { secure: true, supportFetchAPI: true, stream: true, bypassCSP: true, corsEnabled: true } },
   ]);
 
   // the updater's store

@@ -38,6 +38,7 @@ import type {
 import { IPC_KINDS, isRequestKind } from '../../../common/ipc.js';
 import { PageGate, type PageCaller } from '../../ipc/gate.js';
 import { BRIDGE_INTERNAL } from './internalChannels.js';
+import { externalTarget, isPageAddress, permissionAllowed } from './pagePolicy.js';
 import { createSessionEnd, withSessionEnd } from './sessionEnd.js';
 
 type Electronish = {
@@ -143,6 +144,15 @@ function wrapWindow(win: BrowserWindow): ShellWindow {
   };
   windows.set(id, wrapped);
   win.once('closed', () => windows.delete(id));
+  // a window never leaves our pages; links it opens go to the system browser, never into a new window
+  win.webContents.on('will-navigate', (event) => {
+    if (!isPageAddress(event.url)) event.preventDefault();
+  });
+  win.webContents.setWindowOpenHandler(({ url }) => {
+    const target = externalTarget(url);
+    if (target) electronShell.openExternal(target).catch(() => {});
+    return { action: 'deny' };
+  });
   if (process.platform === 'win32') {
     win.on('query-session-end', sessionEnd.raise);
     win.on('session-end', sessionEnd.raise);
@@ -199,6 +209,17 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       },
     };
   };
+
+  // camera, microphone and screen only for our own pages
+  app
+    .whenReady()
+    .then(() => {
+      session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
+        callback(permissionAllowed(permission, details.requestingUrl)),
+      );
+      session.defaultSession.setPermissionCheckHandler((_contents, permission, requestingOrigin) => permissionAllowed(permission, requestingOrigin));
+    })
+    .catch(() => {});
 
   let gate: PageGate | null = null;
   const gated = (): PageGate => {
