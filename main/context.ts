@@ -11,6 +11,7 @@ import type { Shell } from './shell/types.js';
 import { DEFAULT_BUILD, type BuildSettings } from './store/schemas.js';
 import type { AppConfigStore, PreferencesStore, RecordConfigStore, UpdateStore, UserStore } from './store/stores.js';
 import type { UploadTaskRegistry } from './upload/UploadTaskRegistry.js';
+import type { UpdaterPort } from './update/port.js';
 import type { Recorder } from './video/createRecorder.js';
 
 export interface ControllerSettings extends BuildSettings {
@@ -24,6 +25,8 @@ export interface ControllerSettings extends BuildSettings {
   probeHosts?: string[];
   /** the help site's address */
   helpUrl?: string;
+  /** run the updater although the application is not packaged (development runs against the stand-in, tests) */
+  updaterEnabled?: boolean;
 }
 
 /** Two large public sites, the object storage's regional endpoint and the service's own domain. */
@@ -56,7 +59,12 @@ export interface ControllerContext {
   settings: ControllerSettings;
   uploads: UploadTaskRegistry;
   recorder: Recorder;
+  /** the updater of this shell (the packaged application's, or the feed reader of development runs) */
+  createUpdater?: () => UpdaterPort;
 }
 
-/** One area's registration: its handlers, listeners and watches, installed once the shell is ready. */
-export type Registration = (ctx: ControllerContext) => void;
+/**
+ * One area's registration: its handlers, listeners and watches, installed once the shell is ready. What
+ * it returns to start runs after the first window opened (the updater's first check).
+ */
+export type Registration = (ctx: ControllerContext) => void | { start(): void };

@@ -54,6 +54,8 @@ async function startLinux() {
       KAVRO_API_ORIGIN: url,
       KAVRO_WEB_ORIGIN: url,
       KAVRO_RELEASE_ORIGIN: url,
+      // the update pages run against the stand-in's feed
+      KAVRO_UPDATER: '1',
       KAVRO_OSS_ENDPOINT: standin.oss.endpoint,
       KAVRO_PROBE_HOSTS: new URL(url).host,
     },

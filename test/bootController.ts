@@ -1,10 +1,12 @@
 /** Starts the controller on the memory shell with a temp user-data folder, for tests. */
+import type { UpdaterPort } from '../main/update/port.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startController, DEFAULT_SETTINGS, type Controller, type ControllerSettings } from '../main/startup/controller.js';
 import { MemoryShell, type MemoryShellOptions } from './memoryShell.js';
 
 export interface BootOptions extends MemoryShellOptions {
+  createUpdater?: () => UpdaterPort;
   /** store files written before the start: store name → JSON record */
   stores?: Record<string, unknown>;
   settings?: Partial<ControllerSettings>;
@@ -37,6 +39,7 @@ export async function bootController(options: BootOptions = {}): Promise<Booted>
     console: false,
     catchUncaught: false,
     sleep: async () => {},
+    createUpdater: options.createUpdater,
   });
   if (options.ready !== false && controller.locked) {
     shell.fireReady();

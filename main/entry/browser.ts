@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBrowserShell, type BrowserShell } from '../shell/browser/browserShell.js';
+import { createFeedUpdater } from '../shell/browser/feedUpdater.js';
 import { DEFAULT_SETTINGS, startController, type Controller, type ControllerSettings } from '../startup/controller.js';
 
 /** the folder of the built controller (dist/main) */
@@ -42,6 +43,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Controlle
     apiOriginAlt: pick('KAVRO_API_ORIGIN_ALT', env.KAVRO_API_ORIGIN ? apiOrigin : DEFAULT_SETTINGS.apiOriginAlt),
     releaseOrigin: pick('KAVRO_RELEASE_ORIGIN', DEFAULT_SETTINGS.releaseOrigin),
     ossEndpoint: pick('KAVRO_OSS_ENDPOINT', '') || undefined,
+    updaterEnabled: env.KAVRO_UPDATER === '1',
     probeHosts: env.KAVRO_PROBE_HOSTS ? env.KAVRO_PROBE_HOSTS.split(',').map((h) => h.trim()).filter(Boolean) : DEFAULT_SETTINGS.probeHosts,
   };
 }
@@ -67,11 +69,21 @@ export function startBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
     log: options.log,
     onExit: options.exitProcess ? (code) => process.exit(code) : undefined,
   });
+  const settings = { ...settingsFromEnv(), ...options.settings };
   const controller = startController(shell, {
     codeDir,
     packageFile,
-    settings: { ...settingsFromEnv(), ...options.settings },
+    settings,
     console: options.console,
+    // the release server's feed, read as the packaged application's updater would
+    createUpdater: () =>
+      createFeedUpdater({
+        feedUrl: settings.releaseOrigin,
+        version: shell.app.getVersion(),
+        cacheDir: path.join(shell.app.getPath('userData'), 'pending-update'),
+        installRecord: path.join(shell.app.getPath('userData'), 'installed-update.json'),
+        quit: () => shell.app.quit(),
+      }),
   });
   return { shell, controller };
 }

@@ -19,6 +19,7 @@ import { ServiceClient } from '../service/serviceClient.js';
 import type { Shell, ShellTray } from '../shell/types.js';
 import { DEFAULT_PROBE_HOSTS, DEFAULT_SETTINGS, type ControllerContext, type ControllerSettings, type Stores } from '../context.js';
 import { registerAll } from './registrations.js';
+import type { UpdaterPort } from '../update/port.js';
 import {
   isSignedIn,
   openAppConfig,
@@ -51,6 +52,8 @@ export interface ControllerOptions {
   sleep?: (ms: number) => Promise<void>;
   /** log uncaught exceptions of the process (off in tests that start many controllers) */
   catchUncaught?: boolean;
+  /** the updater of this shell; without it there are no update requests */
+  createUpdater?: () => UpdaterPort;
 }
 
 /** The running controller: its context, and the state of its start. */
@@ -173,6 +176,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     uploads,
     recorder,
     settings,
+    createUpdater: options.createUpdater,
     locked: false,
     ready: new Promise<void>(() => {}),
     tray: null,
@@ -299,8 +303,10 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
   shell.protocol.handle(FILE_SCHEME, createFileSchemeHandler(paths.userData, shell.system.platform === 'win32'));
   // the gate starts passing page calls, and every area installs its handlers
   shell.ipc.serve(ipc);
-  registerAll(c);
+  const starts = registerAll(c);
   // the window managers, then the first window (sign-in, onboarding or the main panel)
   app.setup();
   app.startup();
+  // what starts once the first window is open: the updater's first check
+  for (const start of starts) start();
 }

@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { IPC_KINDS, IpcChannel as K, isRequestKind } from '../../common/ipc.js';
 import { bootController } from '../../test/bootController.js';
+import { FakeUpdater } from '../../test/fakeUpdater.js';
 
 const general = [
   K.GET_CONFIG, K.SET_CONFIG, K.GET_APP_CONFIG, K.SET_APP_CONFIG, K.GET_PATHS, K.GET_SOURCES, K.IS_RECORDING,
@@ -18,6 +19,9 @@ const uploads = [
   K.GET_UPLOAD_TASKS, K.CANCEL_UPLOAD_TASK, K.DELETE_UPLOAD_TASK, K.RETRY_UPLOAD_TASK, K.SEND_UPLOAD_MESSAGE, K.SAVE_TO_REMOTE,
 ];
 
+const UPDATER = [K.CHECK_UPDATE, K.CANCEL_UPDATE, K.DOWNLOAD_UPDATE, K.GET_DOWNLOAD_PROGRESS];
+const SYSTEM_SOUND = [K.INSTALL_AUDIO_DRIVER, K.FIX_SYSTEM_AUDIO, K.START_SYSTEM_AUDIO, K.STOP_SYSTEM_AUDIO];
+
 /** The owner of each request kind, booted as a packaged application on macOS. */
 const OWNERS: Record<string, string> = {
   ...Object.fromEntries(general.map((k) => [k, 'general'])),
@@ -26,14 +30,11 @@ const OWNERS: Record<string, string> = {
   [K.GET_MEDIA_ACCESS_STATUS]: 'OnboardingManager',
   [K.ASK_FOR_MEDIA_ACCESS]: 'OnboardingManager',
   [K.SHOW_CONFIRM]: 'AppController',
+  ...Object.fromEntries(UPDATER.map((k) => [k, 'update'])),
 };
-
-const UPDATER = [K.CHECK_UPDATE, K.CANCEL_UPDATE, K.DOWNLOAD_UPDATE, K.GET_DOWNLOAD_PROGRESS];
-const SYSTEM_SOUND = [K.INSTALL_AUDIO_DRIVER, K.FIX_SYSTEM_AUDIO, K.START_SYSTEM_AUDIO, K.STOP_SYSTEM_AUDIO];
 
 /** Request kinds whose handlers are still to be built. Remove a kind here when its handler lands. */
 const NOT_BUILT: readonly string[] = [
-  ...UPDATER,
   ...SYSTEM_SOUND,
   K.REGISTER_SHORTCUT,
   K.TELEPROMPTER,
@@ -44,7 +45,7 @@ const requestKinds = IPC_KINDS.filter(isRequestKind);
 
 describe('owners of the request kinds', () => {
   it('answers every request kind of the catalogue, packaged on macOS, each from its owner', async () => {
-    const { controller } = await bootController({ platform: 'darwin', isPackaged: true });
+    const { controller } = await bootController({ platform: 'darwin', isPackaged: true, createUpdater: () => new FakeUpdater() });
     const owners = controller.ipc.handlerOwners();
     const missing = requestKinds.filter((k) => !owners.has(k) && !NOT_BUILT.includes(k));
     const builtButListed = NOT_BUILT.filter((k) => owners.has(k));
@@ -58,7 +59,7 @@ describe('owners of the request kinds', () => {
     ['unpackaged: no updater', { platform: 'darwin' as const, isPackaged: false }, UPDATER],
     ['on Windows: no system sound', { platform: 'win32' as const, isPackaged: true }, SYSTEM_SOUND],
   ])('%s', async (_name, options, absent) => {
-    const { controller, shell } = await bootController(options);
+    const { controller, shell } = await bootController({ ...options, createUpdater: () => new FakeUpdater() });
     const owners = controller.ipc.handlerOwners();
     for (const kind of absent) expect(owners.has(kind)).toBe(false);
     // and a page asking for one of them is told at once that no handler is registered

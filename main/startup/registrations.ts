@@ -4,11 +4,20 @@
  */
 import type { ControllerContext, Registration } from '../context.js';
 import { register as registerGeneral } from '../handlers/register.js';
+import { register as registerUpdate } from '../update/register.js';
 
 export const registrations: ReadonlyArray<readonly [area: string, register: Registration]> = [
   ['general', registerGeneral],
+  // registered only in a packaged application (or where the settings turn it on); starts last
+  ['update', registerUpdate],
 ];
 
-export function registerAll(ctx: ControllerContext): void {
-  for (const [area, register] of registrations) ctx.ipc.owning(area, () => register(ctx));
+/** Registers every area, each as the owner of its handlers; answers what starts once the first window is open. */
+export function registerAll(ctx: ControllerContext): (() => void)[] {
+  const starts: (() => void)[] = [];
+  for (const [area, register] of registrations) {
+    const started = ctx.ipc.owning(area, () => register(ctx));
+    if (started) starts.push(() => started.start());
+  }
+  return starts;
 }

@@ -11,7 +11,8 @@ async function boundaryErrors(file: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).filter((m) => m.ruleId === 'kavro/import-boundaries').map((m) => m.message);
 }
 
-describe('the import rules of the project folders', () => {
+// loading the lint configuration takes a few seconds on a busy machine
+describe('the import rules of the project folders', { timeout: 60_000 }, () => {
   it.each([
     ['a page importing the controller', 'renderer/frame/x.tsx', "import { PAGE_ORIGIN } from '../../main/paths.js';", 'Pages never import the controller'],
     ['shared code importing the controller', 'common/x.ts', "export { PAGE_ORIGIN } from '../main/paths.js';", 'common/ is shared with the pages'],
