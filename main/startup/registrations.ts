@@ -3,11 +3,16 @@
  * adds its `register` function here and nowhere else.
  */
 import type { ControllerContext, Registration } from '../context.js';
+import { register as registerCameraBackgrounds } from '../cameraBackgrounds/register.js';
 import { register as registerGeneral } from '../handlers/register.js';
+import { register as registerSystemAudio } from '../systemAudio/register.js';
 import { register as registerUpdate } from '../update/register.js';
 
 export const registrations: ReadonlyArray<readonly [area: string, register: Registration]> = [
   ['general', registerGeneral],
+  ['camera backgrounds', registerCameraBackgrounds],
+  // not on Windows
+  ['system sound', registerSystemAudio],
   // registered only in a packaged application (or where the settings turn it on); starts last
   ['update', registerUpdate],
 ];

@@ -17,7 +17,7 @@ const pendingLayout: Loader = () => import('./pending').then((m) => ({ default: 
 /** Where each page's code comes from. */
 export const pageLoaders = {
   OptionsPage: pending,
-  UpdatePage: pending,
+  UpdatePage: () => import('../update/UpdatePage'),
   LoginPage: pending,
   BindPhonePage: pending,
   CameraPage: pending,
@@ -45,7 +45,7 @@ export const pageLoaders = {
   // preferences sections
   Profile: pending,
   Shortcut: pending,
-  Update: pending,
+  Update: () => import('../update/UpdateSection'),
   CustomerService: pending,
   About: pending,
   Basic: pending,
