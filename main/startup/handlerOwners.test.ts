@@ -31,15 +31,12 @@ const OWNERS: Record<string, string> = {
   [K.ASK_FOR_MEDIA_ACCESS]: 'OnboardingManager',
   [K.SHOW_CONFIRM]: 'AppController',
   ...Object.fromEntries(UPDATER.map((k) => [k, 'update'])),
+  ...Object.fromEntries(SYSTEM_SOUND.map((k) => [k, 'system sound'])),
+  [K.CAMERA_BACKGROUND_ACTION]: 'camera backgrounds',
 };
 
 /** Request kinds whose handlers are still to be built. Remove a kind here when its handler lands. */
-const NOT_BUILT: readonly string[] = [
-  ...SYSTEM_SOUND,
-  K.REGISTER_SHORTCUT,
-  K.TELEPROMPTER,
-  K.CAMERA_BACKGROUND_ACTION,
-];
+const NOT_BUILT: readonly string[] = [K.REGISTER_SHORTCUT, K.TELEPROMPTER];
 
 const requestKinds = IPC_KINDS.filter(isRequestKind);
 
