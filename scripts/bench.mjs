@@ -361,7 +361,7 @@ async function handoverThroughPage(sizes) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-bench-shell-'));
   const savedDisplay = process.env.DISPLAY;
   delete process.env.DISPLAY;
-  const { shell, controller } = startBrowserApp({ userData, headless: true, console: false, log: () => {}, settings: offline });
+  const { shell, controller } = startBrowserApp({ userData, headless: true, fakeMediaDevices: true, console: false, log: () => {}, settings: offline });
   try {
     await controller.ready;
     const win = shell.windows.create({ width: 400, height: 300, show: false });

@@ -9,6 +9,23 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const node = process.execPath;
 
+/**
+ * Ends the child when this process is asked to (the signals npm passes on, now that the script's
+ * command replaced npm's shell) or when its own parent goes away (npm killed): the application never
+ * outlives the command that started it.
+ */
+function tieToParent(child) {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal));
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    console.log('启动程序的进程已结束，程序退出');
+    child.kill('SIGTERM');
+  }, 500);
+  child.once('exit', () => clearInterval(watch));
+}
+
 function run(args, what) {
   const r = spawnSync(node, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
@@ -47,7 +64,8 @@ async function startLinux() {
   console.log(`用户数据目录：${userData}`);
   const child = spawn(node, [path.join(root, 'dist', 'main', 'browser.js')], {
     cwd: root,
-    stdio: 'inherit',
+    // the channel closes when this process ends, however it ends: the application then quits
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: {
       ...process.env,
       KAVRO_USER_DATA: userData,
@@ -60,7 +78,7 @@ async function startLinux() {
       KAVRO_PROBE_HOSTS: new URL(url).host,
     },
   });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  tieToParent(child);
   child.on('exit', (code, signal) => {
     standin.server.close().finally(() => process.exit(code ?? (signal ? 1 : 0)));
   });
@@ -96,6 +114,7 @@ function startElectron() {
   run(['scripts/build.mjs'], '构建');
   // the project folder is the application: its package file names it and gives its version and entry
   const child = spawn(binary, [root], { cwd: root, stdio: 'inherit' });
+  tieToParent(child);
   child.on('exit', (code) => process.exit(code ?? 0));
 }
 

@@ -3,6 +3,7 @@ import { createApiService, type ApiService } from './api.js';
 import { startStandin, type Standin } from './server.js';
 import { mountRelease, type ReleaseServer } from './release.js';
 import { mountOss, type OssStandin } from './oss.js';
+import { mountAssets, type AssetHost } from './assets.js';
 
 export interface StandinAll {
   server: Standin;
@@ -10,6 +11,8 @@ export interface StandinAll {
   api: ApiService;
   /** object storage, credentials and finish reports; its `endpoint` is the controller's `ossEndpoint` */
   oss: OssStandin;
+  /** the camera-background pictures of the asset host */
+  assets: AssetHost;
 }
 
 export async function startAllStandins(options: { port?: number; log?: (line: string) => void } = {}): Promise<StandinAll> {
@@ -18,5 +21,6 @@ export async function startAllStandins(options: { port?: number; log?: (line: st
   const api = createApiService({ log: options.log });
   server.addRoutes(api.routes);
   const oss = await mountOss(server);
-  return { server, release, api, oss };
+  const assets = mountAssets(server);
+  return { server, release, api, oss, assets };
 }

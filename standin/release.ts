@@ -41,6 +41,8 @@ export interface ReleaseServer {
   set(patch: Partial<Omit<ReleaseManifest, 'beta'>> & { beta?: Partial<ReleaseManifest['beta']> }): void;
   /** back to the defaults */
   reset(): void;
+  /** the `_t` query of every manifest fetch, in order (null when it had none) */
+  readonly fetches: (string | null)[];
   /** offer a release on a channel's feed */
   publish(channel: 'latest' | 'beta', release: PublishedRelease): void;
   /** serve installers with one byte changed (their feed's SHA-512 no longer matches) */
@@ -49,6 +51,7 @@ export interface ReleaseServer {
 
 export function mountRelease(server: Standin, initial: Partial<ReleaseManifest> = {}): ReleaseServer {
   let manifest: ReleaseManifest = { ...defaultManifest(), ...initial };
+  const fetches: (string | null)[] = [];
   // no newer version until a test publishes one
   const none = (): PublishedRelease => ({ version: '0.0.0', bytes: Buffer.alloc(0) });
   const feeds = { latest: none(), beta: none() };
@@ -75,7 +78,10 @@ export function mountRelease(server: Standin, initial: Partial<ReleaseManifest> 
       method: 'GET',
       path: '/manifest.json',
       // clients add _t to defeat caches; the stand-in ignores the query and never lets it be cached
-      handler: () => ({ headers: { 'Cache-Control': 'no-store' }, body: manifest }),
+      handler: (req) => {
+        fetches.push(req.query.get('_t'));
+        return { headers: { 'Cache-Control': 'no-store' }, body: manifest };
+      },
     },
   ]);
   return {
@@ -98,5 +104,6 @@ export function mountRelease(server: Standin, initial: Partial<ReleaseManifest> 
     corruptDownloads(on) {
       corrupt = on;
     },
+    fetches,
   };
 }

@@ -9,6 +9,9 @@ import type {
   AllWorkspacesOptions,
   AppEvents,
   Display,
+  DisplayMediaGrant,
+  DisplayMediaHandler,
+  DisplayMediaRequest,
   IpcReceiver,
   MenuItemTemplate,
   PathName,
@@ -303,7 +306,8 @@ export class MemoryShell implements Shell {
   exited: number | null = null;
   relaunched = 0;
   focusCount = 0;
-  displayMediaChooser: (() => Promise<{ sourceId: string } | null>) | null = null;
+  /** the controller's answer to the pages' getDisplayMedia calls, once registered */
+  displayMediaHandler: DisplayMediaHandler | null = null;
   readonly #appEmitter = new TypedEmitter<AppEvents>();
   readonly #screenEmitter = new TypedEmitter<ScreenEvents>();
   readonly #powerEmitter = new TypedEmitter<PowerEvents>();
@@ -479,10 +483,15 @@ export class MemoryShell implements Shell {
       this.userAgent = ua;
     },
     resolveProxy: async (url: string) => this.proxyRule(url),
-    setDisplayMediaSource: (chooser: () => Promise<{ sourceId: string } | null>) => {
-      this.displayMediaChooser = chooser;
+    setDisplayMediaRequestHandler: (handler: DisplayMediaHandler) => {
+      this.displayMediaHandler = handler;
     },
   };
+  /** A page calls getDisplayMedia: what the controller grants (without a handler, as on Electron, it fails). */
+  requestDisplayMedia(request: Partial<DisplayMediaRequest> = {}): Promise<DisplayMediaGrant | null> {
+    if (!this.displayMediaHandler) return Promise.reject(new Error('NotSupportedError: no display-media handler'));
+    return this.displayMediaHandler({ videoRequested: true, audioRequested: false, ...request });
+  }
   /** The headers a page's request to `url` would carry. */
   headersFor(url: string, headers: Record<string, string> = {}): Record<string, string> {
     let out = { ...headers };

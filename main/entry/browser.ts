@@ -19,6 +19,8 @@ export interface BrowserAppOptions {
   userData?: string;
   /** default: headless unless DISPLAY is set */
   headless?: boolean;
+  /** Chromium's fake camera and microphones (the tests); a real run uses the machine's */
+  fakeMediaDevices?: boolean;
   settings?: Partial<ControllerSettings>;
   chromium?: string;
   /** print the log to the console too */
@@ -63,6 +65,7 @@ export function startBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
     userData: options.userData ?? process.env.KAVRO_USER_DATA ?? path.join(os.homedir(), '.config', 'kavro'),
     rootDir,
     headless: options.headless,
+    fakeMediaDevices: options.fakeMediaDevices,
     chromium: options.chromium,
     version: packageVersion(packageFile),
     argv: [process.execPath, ...process.argv.slice(1)],
@@ -86,6 +89,26 @@ export function startBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
       }),
   });
   return { shell, controller };
+}
+
+/**
+ * The application ends with the process that started it, however that one ends: `npm start`'s starter
+ * holds a channel to it that closes with the starter, and any other parent is watched for going away.
+ * Chromium and the server close with it.
+ */
+function quitWithParent(exit: () => void): void {
+  const parent = process.ppid;
+  let gone = false;
+  const leave = (why: string) => {
+    if (gone) return;
+    gone = true;
+    console.log(`${why}，程序退出`);
+    exit();
+  };
+  if (process.send) process.once('disconnect', () => leave('启动程序的进程已结束'));
+  setInterval(() => {
+    if (process.ppid !== parent) leave('父进程已结束');
+  }, 500).unref();
 }
 
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
@@ -114,4 +137,6 @@ if (isMain) {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', () => app.shell.app.exit(0));
+  process.on('SIGHUP', () => app.shell.app.exit(0));
+  quitWithParent(() => app.shell.app.exit(0));
 }

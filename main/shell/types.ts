@@ -268,9 +268,23 @@ export interface ShellSession {
   setUserAgent(userAgent: string): void;
   /** the proxy rule (PAC form, "DIRECT" when none) that the system gives for an address */
   resolveProxy(url: string): Promise<string>;
-  /** choose the source of the pages' getDisplayMedia calls; null refuses the capture */
-  setDisplayMediaSource(chooser: () => Promise<{ sourceId: string } | null>): void;
+  /** answers the pages' getDisplayMedia calls: the capture source to grant, or null to refuse the capture */
+  setDisplayMediaRequestHandler(handler: DisplayMediaHandler): void;
 }
+
+/** A page's getDisplayMedia call, as the shell hands it to the controller. */
+export interface DisplayMediaRequest {
+  videoRequested: boolean;
+  audioRequested: boolean;
+}
+
+/** What the controller grants: a screen's capture source, and the system sound as loopback audio (Windows). */
+export interface DisplayMediaGrant {
+  sourceId: string;
+  audio?: 'loopback';
+}
+
+export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>;
 
 // ---------------------------------------------------------------------------------------------------------
 // Tray and menus
@@ -375,7 +389,8 @@ export interface AllWorkspacesOptions {
 }
 
 export interface ShellGlobalShortcut {
-  register(accelerator: string, callback: () => void): boolean;
+  /** binds system-wide; false when the system refuses (an X display answers only after a round trip) */
+  register(accelerator: string, callback: () => void): boolean | Promise<boolean>;
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;

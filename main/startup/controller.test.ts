@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mountRelease } from '../../standin/release.js';
 import { startStandin, type Standin } from '../../standin/server.js';
 import { bootController, signedIn } from '../../test/bootController.js';
 
@@ -205,5 +206,22 @@ describe('quit guard', () => {
     shell.app.quit();
     await new Promise((r) => setTimeout(r, 200));
     expect(standin.requests.slice(seen).map((r) => r.path)).toContain('/api/v2/submit_client_log');
+  });
+});
+
+describe('log upload check at start', () => {
+  it('asks the release manifest with the current time as _t, so a cached manifest cannot decide', async () => {
+    const server = await startStandin();
+    try {
+      const release = mountRelease(server);
+      const before = Date.now();
+      await bootController({ stores: { ...apiStores(), ...signedIn }, settings: { releaseOrigin: server.url } });
+      await vi.waitFor(() => expect(release.fetches).toHaveLength(1));
+      const t = Number(release.fetches[0]);
+      expect(t).toBeGreaterThanOrEqual(before);
+      expect(t).toBeLessThanOrEqual(Date.now());
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -31,6 +31,7 @@ import {
 } from '../store/stores.js';
 import { UploadManager } from '../upload/UploadManager.js';
 import { UploadTaskRegistry } from '../upload/UploadTaskRegistry.js';
+import { fetchReleaseManifest } from '../update/manifest.js';
 import { createRecorder } from '../video/createRecorder.js';
 import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink } from './deepLink.js';
 import { uploadOldLogs } from './logUpload.js';
@@ -269,12 +270,6 @@ function installUncaughtLogging(logger: Logger): void {
   process.on('unhandledRejection', (reason) => logger.error('未处理的 Promise 拒绝', errorText(reason)));
 }
 
-async function fetchUploadLogEnabled(releaseOrigin: string): Promise<boolean> {
-  const response = await fetch(`${releaseOrigin.replace(/\/+$/, '')}/manifest.json`, { signal: AbortSignal.timeout(30_000) });
-  const manifest = (await response.json()) as { uploadLogEnabled?: unknown };
-  return manifest.uploadLogEnabled === true;
-}
-
 async function onAppReady(c: Controller, settings: ControllerSettings, options: ControllerOptions): Promise<void> {
   const { shell, paths, logger, stores, ipc, service, app } = c;
   // the version header and the user-agent suffix, in place before any page makes a request
@@ -289,7 +284,10 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
       uploadOldLogs({
         logsDir: paths.logs,
         logger,
-        uploadLogEnabled: () => fetchUploadLogEnabled(settings.releaseOrigin),
+        uploadLogEnabled: async () => {
+          const manifest = await fetchReleaseManifest(settings.releaseOrigin);
+          return typeof manifest === 'object' && manifest !== null && (manifest as { uploadLogEnabled?: unknown }).uploadLogEnabled === true;
+        },
         uploadLogFile: (f) => service.uploadLogFile(f),
         sleep: options.sleep,
       }),

@@ -33,10 +33,11 @@ const OWNERS: Record<string, string> = {
   ...Object.fromEntries(UPDATER.map((k) => [k, 'update'])),
   ...Object.fromEntries(SYSTEM_SOUND.map((k) => [k, 'system sound'])),
   [K.CAMERA_BACKGROUND_ACTION]: 'camera backgrounds',
+  [K.REGISTER_SHORTCUT]: 'shortcuts',
 };
 
 /** Request kinds whose handlers are still to be built. Remove a kind here when its handler lands. */
-const NOT_BUILT: readonly string[] = [K.REGISTER_SHORTCUT, K.TELEPROMPTER];
+const NOT_BUILT: readonly string[] = [K.TELEPROMPTER];
 
 const requestKinds = IPC_KINDS.filter(isRequestKind);
 

@@ -4,13 +4,17 @@
  */
 import type { ControllerContext, Registration } from '../context.js';
 import { register as registerCameraBackgrounds } from '../cameraBackgrounds/register.js';
+import { register as registerCapture } from '../capture/register.js';
 import { register as registerGeneral } from '../handlers/register.js';
+import { register as registerShortcuts } from '../shortcuts/register.js';
 import { register as registerSystemAudio } from '../systemAudio/register.js';
 import { register as registerUpdate } from '../update/register.js';
 
 export const registrations: ReadonlyArray<readonly [area: string, register: Registration]> = [
   ['general', registerGeneral],
+  ['capture', registerCapture],
   ['camera backgrounds', registerCameraBackgrounds],
+  ['shortcuts', registerShortcuts],
   // not on Windows
   ['system sound', registerSystemAudio],
   // registered only in a packaged application (or where the settings turn it on); starts last

@@ -8,6 +8,7 @@ const { startBrowserApp } = await import(pathToFileURL(config.built).href);
 const { shell, controller } = startBrowserApp({
   userData: config.userData,
   headless: true,
+  fakeMediaDevices: true,
   console: false,
   log: (line) => console.log(line),
   settings: config.settings,

@@ -4,7 +4,7 @@
  * of its own and runs Chromium headful on it (real screen capture). Files a test keeps go under
  * `.artifacts/`.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,6 +57,16 @@ export async function startXvfb(size = '1280x800x24'): Promise<Xvfb> {
   };
 }
 
+/** One frame of an X display: PNG, or one grey byte per pixel (to look at its content). */
+export async function grabScreen(display: string, size: { width: number; height: number }, format: 'png' | 'gray'): Promise<Buffer> {
+  const { default: ffmpeg } = (await import('@ffmpeg-installer/ffmpeg')) as { default: { path: string } };
+  const out = format === 'png' ? ['-vcodec', 'png', '-f', 'image2pipe'] : ['-pix_fmt', 'gray', '-f', 'rawvideo'];
+  const args = ['-loglevel', 'error', '-f', 'x11grab', '-video_size', `${size.width}x${size.height}`, '-i', display, '-frames:v', '1', ...out, '-'];
+  return new Promise((resolve, reject) =>
+    execFile(ffmpeg.path, args, { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024, timeout: 20_000 }, (error, stdout) => (error ? reject(error) : resolve(stdout))),
+  );
+}
+
 export interface E2EApp {
   shell: BrowserShell;
   controller: Controller;
@@ -86,6 +96,8 @@ export interface BootOptions {
   userData?: string;
   /** use these stand-in services; they keep running after `close` */
   standin?: StandinAll;
+  /** settings beside the stand-in's addresses */
+  settings?: Partial<ControllerSettings>;
 }
 
 /** The outside services' addresses, all pointing at the stand-in. */
@@ -139,9 +151,10 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
     app = startBrowserApp({
       userData,
       headless: !xvfb,
+      fakeMediaDevices: true,
       console: false,
       log: (l) => notes.push(l),
-      settings: standinSettings(standin),
+      settings: { ...standinSettings(standin), ...options.settings },
     });
   } catch (error) {
     if (!options.standin) await closeStandin(standin);

@@ -398,4 +398,35 @@ describe('a capture that produces no data', () => {
     expect(m.controlBar.isOpen()).toBe(false);
     expect(fs.existsSync(path.join(app.controller.paths.videoCache, `${id}.mp4`))).toBe(false);
   });
+
+  it('a screen that no longer exists fails the start: error notice, the dialog, cancelled with the error, no other screen recorded', async () => {
+    const m = app.controller.app;
+    const main = await pageOf(m.main.win, 'the main window');
+    await main.waitForURL(/\/options$/);
+    // the screen chooser stored a screen that is gone by the time the recording starts
+    await main.evaluate(() => (window as any).native.setConfig({ sourceId: 'screen:7:0', displayId: '7' }));
+    await main.evaluate(() => (window as any).native.openControlBar());
+    const bar = await pageOf(m.controlBar.win, 'the control bar');
+    await bar.waitForFunction(() => typeof (window as any).recorder?.setAudio === 'function');
+    const logsBefore = app.standin.api.clientLogs.length;
+    const id = `e2e-gone-${Date.now().toString(36)}`;
+    await main.evaluate((id) => (window as any).native.startRecording({ video: { id, path: `videos/u1/${id}.webm`, target: 'local' } }), id);
+    const confirm = await until('the confirm window', () =>
+      (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL().startsWith('app://kavro/modal/confirm')),
+    );
+    const page = await confirm.page();
+    await page.getByRole('alertdialog').waitFor();
+    expect(await page.getByRole('alertdialog').innerText()).toContain('录制失败');
+    await page.getByRole('button', { name: '重试' }).click();
+    await until('the task cancel', () => app.standin.api.cancelled.some((c) => c.task_id === id));
+    await until('the main window again', () => m.main.isOpen());
+    const logs = JSON.stringify(app.standin.api.clientLogs.slice(logsBefore));
+    expect(logs).toContain('onStartRecording error');
+    expect(logs).toContain('因录制失败而取消录制');
+    expect(logs).toContain('所选屏幕不可用');
+    // the engine never started: nothing was handed over, and no other screen was captured
+    expect(received.get(id)).toBeUndefined();
+    expect(m.controlBar.isOpen()).toBe(false);
+    expect(app.notes.join('\n')).toContain('屏幕采集被拒绝');
+  });
 });

@@ -62,6 +62,39 @@ describe('first window and bridge', () => {
     win.destroy();
   });
 
+  it("asks the controller before every capture of the screen and fails unless it grants the screen Chromium captures", async () => {
+    const { win, page } = await app.openWindow(PROBE_ADDRESS);
+    const asked: unknown[] = [];
+    const controllers = app.shell.displayMediaHandler;
+    const capture = (audio: boolean) =>
+      page.evaluate(async (audio) => {
+        try {
+          const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio });
+          for (const t of stream.getTracks()) t.stop();
+          return 'captured';
+        } catch (error) {
+          return `${(error as DOMException).name}: ${(error as Error).message}`;
+        }
+      }, audio);
+    try {
+      for (const [grant, expected] of [
+        [{ sourceId: 'screen:1:0' }, 'captured'],
+        [{ sourceId: 'screen:2:0' }, 'NotFoundError: 所选屏幕不可用'],
+        [null, 'NotFoundError: 所选屏幕不可用'],
+      ] as const) {
+        app.shell.displayMediaHandler = async (request) => {
+          asked.push(request);
+          return grant;
+        };
+        expect(await capture(true)).toBe(expected);
+      }
+      expect(asked).toEqual(Array(3).fill({ videoRequested: true, audioRequested: true }));
+    } finally {
+      app.shell.displayMediaHandler = controllers;
+      win.destroy();
+    }
+  });
+
   it('round-trips requests, rejects a failing handler and serves the next call again', async () => {
     const { page } = await app.firstWindow();
     expect(await page.evaluate(() => (window as unknown as PageWindow).native.getAppConfig())).toEqual(app.controller.stores.appConfig.store);

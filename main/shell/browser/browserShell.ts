@@ -4,14 +4,16 @@
  * schemes are served over a loopback server through the controller's own handlers, and the bridge is an
  * init script plus one page binding. What Chromium cannot do is recorded on the shell or the window.
  */
-import { execFile } from 'node:child_process';
+import { displayShortcuts } from './displayShortcuts.js';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type {
   AppEvents,
   Display,
+  DisplayMediaHandler,
   IpcReceiver,
   MenuItemTemplate,
   PathName,
@@ -34,7 +36,7 @@ import { RecordedSystem } from '../recordedSystem.js';
 import { RecordedTray } from '../recordedTray.js';
 import { TypedEmitter } from '../typedEmitter.js';
 import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
-import { chromiumArgs, findChromium, useSandbox } from './chromium.js';
+import { chromiumArgs, findChromium, useSandbox, writeProfilePreferences } from './chromium.js';
 import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
 
 export interface BrowserShellOptions {
@@ -43,6 +45,8 @@ export interface BrowserShellOptions {
   rootDir: string;
   /** default: headless unless DISPLAY is set */
   headless?: boolean;
+  /** Chromium's fake camera and microphones in place of the machine's (the tests) */
+  fakeMediaDevices?: boolean;
   /** path of Chromium; default: KAVRO_CHROMIUM, else PATH */
   chromium?: string;
   version?: string;
@@ -75,6 +79,8 @@ interface BridgeCall {
 }
 
 const FFMPEG_TIMEOUT_MS = 5000;
+/** the capture source of the one screen Chromium captures */
+export const SCREEN_SOURCE_ID = 'screen:1:0';
 
 /** One frame of the X screen, scaled into width × height, as PNG. */
 async function grabXScreen(display: string, screenSize: { width: number; height: number }, width: number, height: number): Promise<Buffer | null> {
@@ -132,7 +138,8 @@ function extras(recorded: RecordedSystem) {
     privileged: [] as PrivilegedScheme[],
     protocolClients: [] as { scheme: string; path?: string; args?: string[] }[],
     powerBlockers: recorded.powerBlockers,
-    displayMediaChooser: null as (() => Promise<{ sourceId: string } | null>) | null,
+    /** the controller's answer to the pages' getDisplayMedia calls */
+    displayMediaHandler: null as DisplayMediaHandler | null,
     mediaAccess: { screen: 'granted', microphone: 'granted', camera: 'granted' } as Record<string, 'granted' | 'denied' | 'not-determined'>,
     cursor: { x: 0, y: 0 } as Point,
     clipboardTexts: recorded.clipboardTexts,
@@ -164,6 +171,14 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   let hostPage: Page | null = null;
   let screenInfo: ScreenInfo = { width: 1280, height: 800, availLeft: 0, availTop: 0, availWidth: 1280, availHeight: 800, dpr: 1, userAgent: '' };
   let popupChain: Promise<unknown> = Promise.resolve();
+  let nextAppWindow = 1;
+  /** headful: the application window that opens the others */
+  let appOpener: Page | null = null;
+  /** the short-lived Chromium processes that hand an app window to the running browser */
+  const handoffs = new Set<ChildProcess>();
+  const profile = path.join(options.userData, 'browser-profile');
+  // the X display the browser runs on, for the processes that hand it windows later
+  const xDisplay = process.env.DISPLAY;
 
   const address = (): ServerAddress => {
     if (!server) throw new Error('浏览器外壳尚未启动');
@@ -223,26 +238,100 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         caller.window?.close();
         return undefined;
       }
+      case 'displayMedia': {
+        // a page asking to capture the screen: only for our windows' own pages
+        const fault = callerFault(caller);
+        if (fault) throw new Error(fault);
+        return displayMediaGranted(args[0]);
+      }
       default:
         throw new Error('调用无效');
     }
   }
 
+  /**
+   * A page's getDisplayMedia asks the controller first, as Electron's display-media handler does:
+   * Chromium captures the one X screen it selects itself, so any answer but that screen fails the capture.
+   */
+  async function displayMediaGranted(value: unknown): Promise<boolean> {
+    // read from the shell itself: tests may put their own handler there
+    const handler = shell.displayMediaHandler;
+    if (!handler) throw new Error('没有屏幕采集的处理程序');
+    const o = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+    const grant = await handler({ videoRequested: o.video === true, audioRequested: o.audio === true });
+    if (grant?.sourceId === SCREEN_SOURCE_ID) return true;
+    note(`屏幕采集被拒绝：${grant ? `采集源 ${grant.sourceId} 不是本屏幕` : '控制器没有给出采集源'}`);
+    return false;
+  }
+
+  /**
+   * Headful, the windows are opened by one application window (opened at start): a second Chromium on
+   * the same profile hands its address to the running browser and exits, and the page arrives in the
+   * context with the bridge in place. The popups such a window opens have no address strip either and
+   * take any size (the control bar is 42 px wide), where those of a browser window keep a strip and
+   * 142 px. Headless Chromium has no such hand-off (nobody sees its windows): the host page opens them.
+   */
+  async function openAppWindow(ctx: BrowserContext, url: string): Promise<Page> {
+    const pageEvent = ctx.waitForEvent('page', { timeout: 30_000, predicate: (p) => p.url() === url });
+    const args = [`--user-data-dir=${profile}`, ...(useSandbox() ? [] : ['--no-sandbox']), `--app=${url}`];
+    const child = spawn(executablePath, args, { stdio: 'ignore', env: { ...process.env, DISPLAY: xDisplay } });
+    handoffs.add(child);
+    const failed = new Promise<never>((_resolve, reject) => {
+      child.once('error', reject);
+      child.once('exit', (code) => {
+        handoffs.delete(child);
+        if (code !== 0) reject(new Error(`Chromium 没有打开应用窗口（退出码 ${code}）`));
+      });
+    });
+    failed.catch(() => {});
+    try {
+      return await Promise.race([pageEvent, failed]);
+    } finally {
+      // a hand-off that never ends would be a second browser: it must not outlive the window's wait
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }
+
+  /** The page that opens the windows: the application window headful (opened again if it went), else the host page. */
+  async function windowOpener(ctx: BrowserContext, host: Page): Promise<Page> {
+    if (headless) return host;
+    if (appOpener && !appOpener.isClosed()) return appOpener;
+    try {
+      const page = await openAppWindow(ctx, `${serverOrigin(address())}/__kavro__/host?opener=${nextAppWindow++}`);
+      await moveOffscreen(ctx, page);
+      await page.waitForLoadState('domcontentloaded');
+      appOpener = page;
+      return page;
+    } catch (error) {
+      // without it the windows are popups of the browser window: with a strip, at least 142 px wide
+      logError('打开应用窗口', error);
+      return host;
+    }
+  }
+
+  async function moveOffscreen(ctx: BrowserContext, page: Page): Promise<{ cdp: CDPSession; windowId: number }> {
+    const cdp = await ctx.newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: OFFSCREEN.left, top: OFFSCREEN.top } });
+    return { cdp, windowId };
+  }
+
   function openPopup(): Promise<OpenedPopup> {
-    // one popup at a time, so the next new page of the context is the one asked for
+    // one window at a time, so the next new page of the context is the one asked for
     const opened = popupChain.then(async (): Promise<OpenedPopup> => {
       await started;
       if (!context || !hostPage || ended) throw new Error('浏览器已关闭');
+      const opener = await windowOpener(context, hostPage);
       const pageEvent = context.waitForEvent('page', { timeout: 30_000 });
       const blank = `${serverOrigin(address())}/__kavro__/blank`;
-      await hostPage.evaluate(
-        ([url, features]) => void window.open(url, '_blank', features),
-        [blank, `popup,noopener,left=${OFFSCREEN.left},top=${OFFSCREEN.top},width=400,height=300`] as const,
-      );
+      // Chromium keeps a new window on the screen: the smallest one, in a corner, until it is moved off
+      const features = headless
+        ? `popup,noopener,left=${OFFSCREEN.left},top=${OFFSCREEN.top},width=400,height=300`
+        : 'popup,noopener,left=100000,top=100000,width=1,height=1';
+      await opener.evaluate(([url, f]) => void window.open(url, '_blank', f), [blank, features] as const);
       const page = await pageEvent;
+      const { cdp, windowId } = await moveOffscreen(context, page);
       await page.waitForLoadState('domcontentloaded');
-      const cdp = await context.newCDPSession(page);
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       const chrome = await page.evaluate(() => ({ width: window.outerWidth - window.innerWidth, height: window.outerHeight - window.innerHeight }));
       return { page, cdp, windowId, chrome: { width: Math.max(0, chrome.width), height: Math.max(0, chrome.height) } };
     });
@@ -266,8 +355,12 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       onError: logError,
     });
     const origin = serverOrigin(server.address);
-    const profile = path.join(options.userData, 'browser-profile');
     fs.mkdirSync(profile, { recursive: true });
+    try {
+      writeProfilePreferences(profile);
+    } catch (error) {
+      logError('写入浏览器设置', error);
+    }
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
@@ -276,7 +369,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       // playwright-core, Ctrl-C would kill Chromium and end the process past every quit listener
       handleSIGINT: false,
       handleSIGTERM: false,
-      args: chromiumArgs({ headless, appended: x.switches }),
+      args: chromiumArgs({ headless, fakeMediaDevices: options.fakeMediaDevices, appended: x.switches }),
       viewport: null,
       acceptDownloads: false,
     });
@@ -319,12 +412,17 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     });
   });
 
+  // key grabs on the X display the windows are on (none headless)
+  const shortcuts = displayShortcuts(x.shortcuts, headless ? null : (process.env.DISPLAY ?? null), logError);
+
   let ending: Promise<void> | null = null;
   /** closes Chromium and the server once; every caller waits for the same end */
   function end(code: number): Promise<void> {
     ending ??= (async () => {
       ended = true;
       for (const w of [...windows.values()]) w.destroy();
+      for (const child of handoffs) child.kill('SIGKILL');
+      shortcuts.close();
       await started.catch(() => {});
       await context?.close().catch(() => {});
       await server?.close().catch(() => {});
@@ -465,9 +563,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       },
       // the controller on Linux connects directly, as Node does
       resolveProxy: async () => 'DIRECT',
-      setDisplayMediaSource: (chooser: () => Promise<{ sourceId: string } | null>) => {
-        // Chromium picks the screen itself (auto-selected source); the chooser is kept for tests
-        x.displayMediaChooser = chooser;
+      setDisplayMediaRequestHandler: (handler: DisplayMediaHandler) => {
+        // Chromium captures its one screen by itself; every page asks this handler first (see displayMedia)
+        shell.displayMediaHandler = handler;
       },
     },
     dialog: x.recorded.dialog,
@@ -482,10 +580,10 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         const size = o.thumbnailSize ?? { width: 150, height: 150 };
         let thumbnail = '';
         if (size.width > 0 && size.height > 0) thumbnail = await screenThumbnail(size.width, size.height);
-        return [{ id: 'screen:1:0', name: 'Entire Screen', displayId: '1', thumbnail }];
+        return [{ id: SCREEN_SOURCE_ID, name: 'Entire Screen', displayId: '1', thumbnail }];
       },
     },
-    globalShortcut: x.recorded.globalShortcut,
+    globalShortcut: shortcuts,
     powerMonitor: powerEvents,
     powerSaveBlocker: x.recorded.powerSaveBlocker,
     systemPreferences: {

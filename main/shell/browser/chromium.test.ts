@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, ChromiumMissingError, findChromium, useSandbox } from './chromium.js';
+import { chromiumArgs, ChromiumMissingError, findChromium, profilePreferences, useSandbox } from './chromium.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-chromium-'));
 const exe = path.join(dir, 'chromium');
@@ -38,6 +38,20 @@ describe('switches', () => {
     const args = chromiumArgs({ headless: false, appended: [] });
     expect(args).toContain('--auto-select-desktop-capture-source=Entire screen');
     expect(args).not.toContain('--use-fake-ui-for-media-stream');
+  });
+
+  it('uses the machine\'s camera and microphones unless the fake devices are asked for', () => {
+    for (const headless of [true, false]) {
+      expect(chromiumArgs({ headless, appended: [] })).not.toContain('--use-fake-device-for-media-stream');
+      expect(chromiumArgs({ headless, fakeMediaDevices: true, appended: [] })).toContain('--use-fake-device-for-media-stream');
+    }
+  });
+
+  it('runs Chromium in Chinese, and its profile offers no translation and keeps other settings', () => {
+    expect(chromiumArgs({ headless: false, appended: [] })).toContain('--lang=zh-CN');
+    const prefs = profilePreferences({ translate: { enabled: true, other: 1 }, intl: { accept_languages: 'en-US' }, browser: { x: 2 } });
+    expect(prefs).toEqual({ translate: { enabled: false, other: 1 }, intl: { accept_languages: 'zh-CN,zh' }, browser: { x: 2 } });
+    expect(profilePreferences('not json')).toEqual({ translate: { enabled: false }, intl: { accept_languages: 'zh-CN,zh' } });
   });
 
   it('keeps the sandbox on except for root', () => {

@@ -52,22 +52,57 @@ export const OFFLINE_SWITCHES = [
 
 export interface SwitchInputs {
   headless: boolean;
+  /** Chromium's fake camera and microphones in place of the machine's (tests only) */
+  fakeMediaDevices?: boolean;
   /** switches the controller appended (name without dashes, optional value) */
   appended: readonly [string, string | undefined][];
 }
 
+/** The pages speak Chinese: so do Chromium's own texts. */
+export const UI_LANGUAGE = 'zh-CN';
+
 /**
- * Headless, capture gets Chromium's synthetic screen, camera and microphones. Headful, the real X screen
- * is captured: the auto-selected "Entire screen" works only without the fake capture prompt; camera and
- * microphone permission comes from the context.
+ * Headless, capture gets Chromium's synthetic screen. Headful, the real X screen is captured: the
+ * auto-selected "Entire screen" works only without the fake capture prompt; camera and microphone
+ * permission comes from the context. The machine's own camera and microphones are used unless the fake
+ * devices are asked for (the tests).
  */
 export function chromiumArgs(inputs: SwitchInputs): string[] {
   const media = inputs.headless
     ? // headless Chromium's screen is 800 × 600 unless told; the windows need a desktop-sized one
-      ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--screen-info={1920x1080}']
-    : ['--auto-select-desktop-capture-source=Entire screen', '--use-fake-device-for-media-stream'];
+      ['--use-fake-ui-for-media-stream', '--screen-info={1920x1080}']
+    : ['--auto-select-desktop-capture-source=Entire screen'];
+  if (inputs.fakeMediaDevices) media.push('--use-fake-device-for-media-stream');
   const appended = inputs.appended.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
-  return [...OFFLINE_SWITCHES, ...media, '--autoplay-policy=no-user-gesture-required', ...appended];
+  return [...OFFLINE_SWITCHES, ...media, `--lang=${UI_LANGUAGE}`, '--autoplay-policy=no-user-gesture-required', ...appended];
+}
+
+/**
+ * Profile settings written before every start: no offer to translate the (Chinese) pages, and Chinese
+ * as the pages' language. A switch cannot do this without replacing the driver's own feature list.
+ */
+export function profilePreferences(current: unknown): Record<string, unknown> {
+  const prefs = typeof current === 'object' && current !== null && !Array.isArray(current) ? { ...(current as Record<string, unknown>) } : {};
+  const section = (name: string) => {
+    const v = prefs[name];
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  };
+  prefs.translate = { ...section('translate'), enabled: false };
+  prefs.intl = { ...section('intl'), accept_languages: `${UI_LANGUAGE},zh` };
+  return prefs;
+}
+
+/** Writes `profilePreferences` into the profile's default settings file. */
+export function writeProfilePreferences(profile: string): void {
+  const file = path.join(profile, 'Default', 'Preferences');
+  let current: unknown = {};
+  try {
+    current = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    // none yet, or unreadable: Chromium starts from ours
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(profilePreferences(current)));
 }
 
 /** Chromium refuses its sandbox when run as root; everyone else keeps it. */

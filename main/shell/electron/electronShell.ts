@@ -314,16 +314,32 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       getUserAgent: () => session.defaultSession.getUserAgent(),
       setUserAgent: (ua) => session.defaultSession.setUserAgent(ua),
       resolveProxy: (url) => session.defaultSession.resolveProxy(url),
-      setDisplayMediaSource: (chooser) =>
-        session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => {
-          chooser()
-            .then(async (choice) => {
-              if (!choice) return callback({});
+      setDisplayMediaRequestHandler: (handler) =>
+        session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+          let answered = false;
+          const answer = (streams: Electron.Streams) => {
+            if (answered) return;
+            answered = true;
+            try {
+              callback(streams);
+            } catch (error) {
+              // no streams for a request that wanted video: Electron refuses it (and may throw here)
+              console.error('getDisplayMedia 被拒绝', error);
+            }
+          };
+          handler({ videoRequested: request.videoRequested, audioRequested: request.audioRequested })
+            .then(async (grant) => {
+              if (!grant) return answer({});
               const sources = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } });
-              const source = sources.find((s) => s.id === choice.sourceId) ?? sources[0];
-              callback(source ? { video: source } : {});
+              // exactly the screen asked for: a capture of another screen than the user chose is a failure
+              const source = sources.find((s) => s.id === grant.sourceId);
+              if (!source) return answer({});
+              const streams: Electron.Streams = { video: { id: source.id, name: source.name } };
+              // the system sound: loopback audio exists on Windows only
+              if (grant.audio === 'loopback' && request.audioRequested && process.platform === 'win32') streams.audio = 'loopback';
+              answer(streams);
             })
-            .catch(() => callback({}));
+            .catch(() => answer({}));
         }),
     },
     dialog: {

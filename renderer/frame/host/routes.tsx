@@ -23,7 +23,7 @@ export const pageLoaders = {
   CameraPage: pending,
   FixedCameraPage: pending,
   CameraPlaceholder: pending,
-  CameraBackgroundPage: pending,
+  CameraBackgroundPage: () => import('../../camera/background/CameraBackgroundPage'),
   CameraRecorderPage: pending,
   ControlBarPage: () => import('../../recording/controlBar/ControlBarPage'),
   CountdownPage: pending,
@@ -39,7 +39,7 @@ export const pageLoaders = {
   PreviewPage: pending,
   RecordResultPage: pending,
   UploadPage: pending,
-  OnboardingPage: pending,
+  OnboardingPage: () => import('../onboarding/OnboardingPage'),
   TeleprompterPage: pending,
   TeleprompterViewPage: pending,
   // preferences sections

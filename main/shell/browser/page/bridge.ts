@@ -11,7 +11,7 @@ import { createBridge } from '../../../bridge/createBridge.js';
 declare const __KAVRO_ORIGIN__: string;
 
 interface BridgeCall {
-  op: 'send' | 'invoke' | 'openExternal' | 'openPath' | 'close';
+  op: 'send' | 'invoke' | 'openExternal' | 'openPath' | 'close' | 'displayMedia';
   kind?: string;
   args?: unknown[];
 }
@@ -90,7 +90,25 @@ function readAppConfig(): unknown {
   }
 }
 
+/**
+ * getDisplayMedia asks the controller which screen to capture before Chromium captures its own, and
+ * fails as Electron's does when the controller grants nothing (the chosen screen is gone).
+ */
+function installDisplayMediaCheck(call: (c: BridgeCall) => Promise<unknown>): void {
+  const devices = navigator.mediaDevices as MediaDevices | undefined;
+  if (!devices || typeof devices.getDisplayMedia !== 'function') return;
+  const original = devices.getDisplayMedia.bind(devices);
+  devices.getDisplayMedia = async (options?: DisplayMediaStreamOptions) => {
+    const asked = { video: options?.video !== false, audio: options?.audio !== undefined && options.audio !== false };
+    if ((await call({ op: 'displayMedia', args: [asked] })) !== true) throw new DOMException('所选屏幕不可用', 'NotFoundError');
+    return original(options);
+  };
+}
+
 function boot(): void {
+  // as on Electron, no page shows the browser's own context menu; a page that wants a menu asks the
+  // controller for one (popupContextMenu)
+  window.addEventListener('contextmenu', (event) => event.preventDefault(), true);
   if (location.origin !== ORIGIN || window.top !== window) return;
   const binding = (window as unknown as { __kavro_ipc?: Binding }).__kavro_ipc;
   if (typeof binding !== 'function') return;
@@ -143,6 +161,7 @@ function boot(): void {
     },
   });
   installLinkMapping();
+  installDisplayMediaCheck(call);
 }
 
 boot();

@@ -1,0 +1,90 @@
+/**
+ * Headful on an X server of the harness's own: every window is an application window of the one
+ * Chromium, without the browser's strip and of any size, and Chromium speaks Chinese and keeps its own
+ * context menu to itself.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
+import { bootApp, grabScreen, type E2EApp, until } from './harness.js';
+
+let app: E2EApp;
+
+beforeAll(async () => {
+  app = await bootApp({
+    name: 'app-windows',
+    xvfb: true,
+    screen: '1280x800x24',
+    stores: { user: { token: 'e2e-token', phone: '13800000000' }, configv2: { showOnboarding: false, mode: 'SCREEN', camera: { id: '', enabled: false } } },
+  });
+});
+
+beforeAll(async () => {
+  // the pages keep their own sign-in in page storage: the sign-in page gets the token, then the main window opens
+  const login = await until('the sign-in window', () =>
+    (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL() === 'app://kavro/login'),
+  );
+  const page = await login.page();
+  // the sign-in page may still be settling its route
+  await until('the token in page storage', async () => {
+    await page.waitForLoadState('load');
+    return page.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token'))).then(() => true, () => false);
+  });
+  app.controller.app.main.open();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function shownPage(winOf: () => unknown, what: string): Promise<Page> {
+  const w = await until(what, () => {
+    const win = winOf() as BrowserShellWindow | null | undefined;
+    return win && !win.isDestroyed() && win.isVisible() ? win : null;
+  });
+  const page = await w.page();
+  await page.waitForLoadState('load');
+  return page;
+}
+
+/** What the page sees of its window: the strip is what the outer size adds to the inner one. */
+const geometry = (page: Page) =>
+  page.evaluate(() => ({ inner: [innerWidth, innerHeight], strip: [outerWidth - innerWidth, outerHeight - innerHeight], at: [screenX, screenY] }));
+
+describe('application windows', () => {
+  it('have no strip and take the sizes of the window table, the 42 px control bar included', async () => {
+    const m = app.controller.app;
+    const main = await shownPage(() => m.main.win, 'the main window');
+    m.controlBar.open();
+    const bar = await shownPage(() => m.controlBar.win, 'the control bar');
+    await expect.poll(() => geometry(bar), { timeout: 10_000 }).toMatchObject({ inner: [42, 300], strip: [0, 0] });
+    const barAt = (await geometry(bar)).at;
+    // at the work area's left edge, centred vertically
+    expect(barAt).toEqual([4, 250]);
+    await expect.poll(() => geometry(main), { timeout: 10_000 }).toMatchObject({ inner: [440, 620], strip: [0, 0] });
+    expect(await bar.evaluate(() => window.opener)).toBeNull();
+
+    const png = await grabScreen(process.env.DISPLAY ?? '', { width: 1280, height: 800 }, 'png');
+    fs.writeFileSync(app.artifact('screen.png'), png);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1280, 800]);
+  });
+
+  it('speak Chinese, offer no translation and show no context menu of the browser', async () => {
+    const main = await shownPage(() => app.controller.app.main.win, 'the main window');
+    expect(await main.evaluate(() => navigator.language)).toBe('zh-CN');
+    await main.evaluate(() => {
+      const w = window as unknown as { __menu?: boolean[] };
+      w.__menu = [];
+      document.addEventListener('contextmenu', (e) => w.__menu?.push(e.defaultPrevented));
+    });
+    await main.mouse.click(100, 100, { button: 'right' });
+    await expect.poll(() => main.evaluate(() => (window as unknown as { __menu?: boolean[] }).__menu)).toEqual([true]);
+    const prefs = JSON.parse(fs.readFileSync(path.join(app.userData, 'browser-profile', 'Default', 'Preferences'), 'utf8')) as {
+      translate?: { enabled?: boolean };
+    };
+    expect(prefs.translate?.enabled).toBe(false);
+  });
+});

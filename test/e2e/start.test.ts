@@ -1,0 +1,118 @@
+/**
+ * `npm start` as a user runs it, on a display of its own: the signals sent to npm reach the application,
+ * and the application ends with whatever started it. In every case nothing is left running, Chromium
+ * included.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ARTIFACTS, grabScreen, ROOT, startXvfb, until, type Xvfb } from './harness.js';
+
+let xvfb: Xvfb;
+
+beforeAll(async () => {
+  xvfb = await startXvfb();
+});
+
+afterAll(async () => {
+  await xvfb?.stop();
+});
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const childrenOf = (pid: number): number[] =>
+  spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .map((l) => Number(l.trim()))
+    .filter((n) => n > 0);
+
+/** The Chromium that holds the profile (its lock is a link named "<host>-<pid>"). */
+function chromiumOf(userData: string): number | null {
+  try {
+    const m = /-(\d+)$/.exec(fs.readlinkSync(path.join(userData, 'browser-profile', 'SingletonLock')));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** How many pixels of a grey frame are not black (the empty X screen shows only its cursor). */
+const lit = (frame: Buffer) => frame.reduce((n, b) => (b > 16 ? n + 1 : n), 0);
+
+interface Started {
+  npm: ChildProcess;
+  /** the starter: npm's own child, since the script's command replaced npm's shell */
+  starter: number;
+  app: number;
+  chromium: number;
+  output: string[];
+  userData: string;
+}
+
+async function npmStart(): Promise<Started> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-start-'));
+  const output: string[] = [];
+  const npm = spawn('npm', ['start'], {
+    cwd: ROOT,
+    env: { ...process.env, DISPLAY: xvfb.display, KAVRO_USER_DATA: userData, KAVRO_STANDIN_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  npm.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
+  npm.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
+  const pid = npm.pid ?? 0;
+  const chromium = await until('Chromium of npm start', () => chromiumOf(userData), 90_000).catch((error: unknown) => {
+    throw new Error(`${String(error)}\n${output.join('')}`);
+  });
+  const [starter] = childrenOf(pid);
+  const [app] = starter ? childrenOf(starter) : [];
+  if (!starter || !app) throw new Error(`no starter or application under npm\n${output.join('')}`);
+  // the first window is on the screen: the application is up
+  // the sign-in window (440 × 400) is on the screen, and no new window is still at Chromium's own place
+  await until(
+    'the sign-in window',
+    async () => {
+      const n = lit(await grabScreen(xvfb.display, { width: 1280, height: 800 }, 'gray'));
+      return n > 150_000 && n < 200_000;
+    },
+    60_000,
+  );
+  return { npm, starter, app, chromium, output, userData };
+}
+
+describe('npm start', () => {
+  it.each([
+    ['SIGINT to npm', (s: Started) => s.npm.kill('SIGINT')],
+    ['SIGTERM to npm', (s: Started) => s.npm.kill('SIGTERM')],
+    ['its starter killed', (s: Started) => process.kill(s.starter, 'SIGKILL')],
+  ])('%s: the application and its Chromium end', async (_what, stop) => {
+    const s = await npmStart();
+    try {
+      expect(childrenOf(s.npm.pid ?? 0)).toEqual([s.starter]);
+      const dir = path.join(ARTIFACTS, 'npm-start');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'screen.png'), await grabScreen(xvfb.display, { width: 1280, height: 800 }, 'png'));
+      stop(s);
+      for (const [name, pid] of [
+        ['the application', s.app],
+        ['Chromium', s.chromium],
+        ['the starter', s.starter],
+      ] as const) {
+        await until(`${name} to end`, () => !alive(pid), 30_000).catch((error: unknown) => {
+          throw new Error(`${String(error)}\n${s.output.join('')}`);
+        });
+      }
+    } finally {
+      for (const pid of [s.app, s.chromium, s.starter, s.npm.pid ?? 0]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
+      fs.rmSync(s.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    }
+  });
+});

@@ -1,0 +1,76 @@
+/** Updates through the update section of the preferences window, against the stand-in's feed. */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
+import { IpcChannel as K } from '../../common/ipc.js';
+import { bootApp, type E2EApp, until } from './harness.js';
+
+let app: E2EApp;
+
+beforeAll(async () => {
+  app = await bootApp({
+    name: 'update',
+    settings: { updaterEnabled: true },
+    stores: { user: { token: 'e2e-token', phone: '13800000000', uid: 1 }, configv2: { showOnboarding: false } },
+  });
+  app.standin.server.addRoutes([
+    { method: 'POST', path: '/api/v2/get_user_info', handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }) },
+  ]);
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function openSection(): Promise<import('playwright-core').Page> {
+  // the pages keep their own session: the main page sends a window without one to sign-in, where the
+  // token is written into page storage for every window
+  const login = await until('the sign-in window', () =>
+    (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL() === 'app://kavro/login'),
+  );
+  const signIn = await login.page();
+  await until('the token stored', async () => {
+    try {
+      await signIn.waitForLoadState('load');
+      await signIn.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  const prefs = app.controller.app.preferences;
+  prefs.setSection('update');
+  prefs.open();
+  const win = await until('the preferences window', () => prefs.win as BrowserShellWindow | null);
+  const page = await win.page();
+  await page.waitForLoadState('load');
+  return page;
+}
+
+describe('updates', () => {
+  it('refuses a corrupted download, then downloads the good one with progress and installs at the user word', async () => {
+    const bytes = crypto.randomBytes(4_000_000);
+    app.standin.release.publish('latest', { version: '9.1.0', notes: '## 新版本\n更快的上传\n更稳的录制', bytes });
+    app.standin.release.corruptDownloads(true);
+    const page = await openSection();
+    // the automatic offer goes to the download view; the corrupted file is refused
+    await page.getByText(/正在下载/).waitFor({ timeout: 30_000 });
+    // the refused file clears the offer (the updater's error)
+    await until('the refused download', async () => (await app.controller.ipc.invoke(K.GET_DOWNLOAD_PROGRESS)).version === '', 60_000);
+    expect(fs.existsSync(path.join(app.userData, 'pending-update', 'kavro-setup-9.1.0.exe'))).toBe(false);
+
+    app.standin.release.corruptDownloads(false);
+    await page.reload();
+    await page.getByText(/下载中|下载完成了|检查更新/).first().waitFor({ timeout: 30_000 });
+    if (await page.getByRole('button', { name: '检查更新' }).isVisible()) await page.getByRole('button', { name: '检查更新' }).click();
+    await page.getByText('最新的 9.1.0 版本更新包下载完成了').waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: app.artifact('downloaded.png') });
+    const file = path.join(app.userData, 'pending-update', 'kavro-setup-9.1.0.exe');
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+    await page.getByRole('button', { name: '安装更新' }).click();
+    const record = path.join(app.userData, 'installed-update.json');
+    await until('the install', () => fs.existsSync(record), 30_000);
+    expect(JSON.parse(fs.readFileSync(record, 'utf8'))).toMatchObject({ version: '9.1.0' });
+  });
+});
