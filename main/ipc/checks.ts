@@ -5,7 +5,7 @@
  * adds beyond the catalogue's arguments is never read.
  */
 import { ClientLogCode, ClientLogStage, UploadMessageType } from '../../common/enums.js';
-import { IpcChannel as K, SHORTCUT_KINDS, type IpcChannel } from '../../common/ipc.js';
+import { IpcChannel as K, type IpcChannel } from '../../common/ipc.js';
 import type { ClientLogEntry, UploadMessage } from '../../common/records.js';
 import {
   checkFileName,
@@ -225,7 +225,8 @@ export const ARG_CHECKS: Partial<Record<IpcChannel, ArgsCheck>> = {
   [K.RERECORD]: oneVideoId,
   [K.SAVE_TO_REMOTE]: oneVideoId,
   [K.REGISTER_SHORTCUT]: (args) => {
-    if (!(SHORTCUT_KINDS as readonly unknown[]).includes(args[0]) || !isText(args[1])) fail('快捷键无效');
+    // an event outside the table is the handler's to answer (false), not a malformed call
+    if (!isText(args[0]) || !isText(args[1])) fail('快捷键无效');
     return args.slice(0, 2);
   },
   [K.TELEPROMPTER]: oneRecord('提词器请求'),
