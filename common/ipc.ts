@@ -337,8 +337,7 @@ export interface IpcPushes {
   [K.PAUSE]: [];
   [K.RESUME]: [];
   [K.CANCEL]: [];
-  /** undefined when the key was cleared (its default then applies) */
-  [K.CAMERA_CHANGED]: [camera: DeviceChoice | undefined];
+  [K.CAMERA_CHANGED]: [camera: DeviceChoice];
   [K.MODE_CHANGED]: [mode: RecordMode];
   [K.RESOLUTION_CHANGED]: [resolution: number];
   [K.BUBBLE_POSITION]: [point: ScreenPoint];

@@ -43,7 +43,9 @@ export function installStoreListeners(d: StoreListenerDeps): () => void {
   offs.push(
     config.onDidChange('camera', (camera?: DeviceChoice) => {
       const m = d.managers();
-      for (const w of [m.main, m.controlBar, m.camera]) w.send(K.CAMERA_CHANGED, camera);
+      // a cleared key reads as its default: the pages get the value the store now answers
+      const pushed = camera ?? config.get('camera');
+      for (const w of [m.main, m.controlBar, m.camera]) w.send(K.CAMERA_CHANGED, pushed);
       const enabled = camera?.enabled === true;
       if (enabled && config.get('mode') === RecordMode.SCREEN) config.set('mode', RecordMode.CAMERA_AND_SCREEN);
       if (!enabled) config.set('mode', RecordMode.SCREEN);

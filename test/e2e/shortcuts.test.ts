@@ -26,6 +26,7 @@ describe('global shortcuts on the X display', () => {
     await until('the bindings', () => app.shell.globalShortcut.isRegistered('Alt+Shift+S'));
     await press('alt+shift+s');
     await until('the camera switched on', () => app.controller.stores.config.get('camera').enabled === true);
+    // the shortcut section of the preferences window rebinds through this request
     expect(await app.controller.ipc.invoke(K.REGISTER_SHORTCUT, K.SHORTCUT_CAMERA, 'Control+Alt+K')).toBe(true);
     await press('alt+shift+s');
     await new Promise((r) => setTimeout(r, 300));

@@ -31,7 +31,7 @@ import type {
 } from '../types.js';
 import { preventableEvent } from '../types.js';
 import { callerFault, PageGate, type PageCaller } from '../../ipc/gate.js';
-import { patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
+import { fileOrigin, patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
 import { RecordedSystem } from '../recordedSystem.js';
 import { RecordedTray } from '../recordedTray.js';
 import { TypedEmitter } from '../typedEmitter.js';
@@ -208,7 +208,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       target: 'chrome120',
       platform: 'browser',
       logLevel: 'silent',
-      define: { __KAVRO_ORIGIN__: JSON.stringify(origin) },
+      define: { __KAVRO_ORIGIN__: JSON.stringify(origin), __KAVRO_FILE_ORIGIN__: JSON.stringify(fileOrigin(address())) },
     });
     return out.outputFiles[0]?.text ?? '';
   }
