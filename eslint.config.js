@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import kavro from './scripts/eslint/importBoundaries.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.artifacts/**', 'coverage/**', '.dev-data/**'] },
@@ -39,5 +40,11 @@ export default tseslint.config(
   {
     files: ['test/**'],
     rules: { '@typescript-eslint/no-this-alias': 'off' },
+  },
+  {
+    // which folder may import which: pages, shared code, the stand-in, the two shells, test helpers
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { kavro },
+    rules: { 'kavro/import-boundaries': 'error' },
   },
 );

@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['common/**/*.test.ts', 'main/**/*.test.ts', 'standin/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['common/**/*.test.ts', 'main/**/*.test.ts', 'standin/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['test/e2e/**', 'test/recording/**', 'test/camera/**', 'node_modules/**'],
           // generous: a loaded machine (or one of 8 cores) runs real servers, FFmpeg and stores slowly
           testTimeout: 30_000,

@@ -38,14 +38,14 @@ async function startLinux() {
   run(['scripts/build.mjs'], '构建');
   const { build } = await import('esbuild');
   await build({
-    entryPoints: ['standin/cli.ts'],
+    entryPoints: ['scripts/devStandin.ts'],
     absWorkingDir: root,
     bundle: true,
     platform: 'node',
     target: 'node20',
     format: 'esm',
     packages: 'external',
-    outfile: path.join(root, 'dist', 'standin', 'cli.js'),
+    outfile: path.join(root, 'dist', 'standin', 'dev.js'),
     logLevel: 'warning',
   });
   const userData = process.env.KAVRO_USER_DATA ?? path.join(root, '.dev-data', 'user-data');
@@ -55,7 +55,7 @@ async function startLinux() {
     console.log('  xvfb-run -a -s "-screen 0 1920x1080x24" npm start');
     console.log('（需要 Debian 软件包 xvfb 与 xauth：sudo apt-get install xvfb xauth）');
   }
-  const { startDevStandin, pointAppConfig } = await import(path.join(root, 'dist', 'standin', 'cli.js'));
+  const { startDevStandin, pointAppConfig } = await import(path.join(root, 'dist', 'standin', 'dev.js'));
   const standin = await startDevStandin(Number(process.env.KAVRO_STANDIN_PORT ?? 7717));
   const url = standin.server.url;
   console.log(`替身服务：${url}`);

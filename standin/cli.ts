@@ -8,8 +8,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAllStandins, type StandinAll } from './all.js';
 
-export { pointAppConfig } from './devConfig.js';
-
 /** Tries the preferred port first, so that settings pointing at it stay right between runs. */
 export async function startDevStandin(preferredPort: number, log: (line: string) => void = (l) => console.log(`[stand-in] ${l}`)): Promise<StandinAll> {
   if (preferredPort !== 0 && !(await portFree(preferredPort))) {

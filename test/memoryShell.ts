@@ -14,9 +14,6 @@ import type {
   DisplayMediaRequest,
   IpcReceiver,
   MenuItemTemplate,
-  MessageBoxOptions,
-  OpenDialogOptions,
-  SaveDialogOptions,
   PathName,
   Platform,
   Point,
@@ -35,6 +32,8 @@ import type {
   WindowOptions,
 } from '../main/shell/types.js';
 import { preventableEvent } from '../main/shell/types.js';
+import { PageGate, type PageCaller } from '../main/ipc/gate.js';
+import { RecordedSystem } from '../main/shell/recordedSystem.js';
 import { RecordedTray } from '../main/shell/recordedTray.js';
 import { TypedEmitter } from '../main/shell/typedEmitter.js';
 
@@ -292,22 +291,24 @@ export class MemoryShell implements Shell {
   readonly switches: [string, string | undefined][] = [];
   readonly protocolClients: { scheme: string; path?: string; args?: string[] }[] = [];
   readonly trays: MemoryTray[] = [];
-  readonly shortcuts = new Map<string, () => void>();
-  shortcutsReleased = 0;
-  readonly openDialogs: OpenDialogOptions[] = [];
-  readonly messageBoxes: MessageBoxOptions[] = [];
-  /** answers of the next dialogs, in turn */
-  readonly dialogAnswers: { canceled?: boolean; filePaths?: string[]; filePath?: string; response?: number }[] = [];
-  /** save dialogs shown, with the window they were a child of */
-  readonly saveDialogs: { window: ShellWindow | null; options: SaveDialogOptions }[] = [];
-  readonly errorBoxes: { title: string; content: string }[] = [];
+  /** dialogs, shortcuts, power blockers and the clipboard, recorded as in the browser shell */
+  readonly recorded = new RecordedSystem();
+  readonly dialogAnswers = this.recorded.dialogAnswers;
+  readonly openDialogs = this.recorded.openDialogs;
+  readonly saveDialogs = this.recorded.saveDialogs;
+  readonly messageBoxes = this.recorded.messageBoxes;
+  readonly errorBoxes = this.recorded.errorBoxes;
+  readonly shortcuts = this.recorded.shortcuts;
+  get shortcutsReleased(): number {
+    return this.recorded.shortcutsReleased;
+  }
+  readonly powerBlockers = this.recorded.powerBlockers;
+  readonly clipboardTexts = this.recorded.clipboardTexts;
   readonly opened: { external: string[]; paths: string[]; shownInFolder: string[] } = { external: [], paths: [], shownInFolder: [] };
   displays: Display[];
   cursor: Point = { x: 0, y: 0 };
   sources: ShellCaptureSource[] = [];
   mediaAccess: Record<string, 'granted' | 'denied' | 'not-determined'> = { screen: 'granted', microphone: 'granted', camera: 'granted' };
-  readonly powerBlockers = new Set<number>();
-  #nextBlocker = 1;
   quitCount = 0;
   exited: number | null = null;
   relaunched = 0;
@@ -413,6 +414,12 @@ export class MemoryShell implements Shell {
     fromId: (id: number) => this.#windows.get(id),
     focused: () => [...this.#windows.values()].find((w) => w.focused),
   };
+  /** A window of ours that shows a page (the index route unless told), as a page caller in tests. */
+  openPage(options: WindowOptions = {}, url = 'app://kavro/'): MemoryWindow {
+    const win = this.windows.create(options);
+    win.url = url;
+    return win;
+  }
   forget(win: MemoryWindow): void {
     this.#windows.delete(win.id);
   }
@@ -422,20 +429,37 @@ export class MemoryShell implements Shell {
   }
 
   // --- messages --------------------------------------------------------------------------------------
+  /** the gate every page call passes, as in the other shells */
+  gate: PageGate | null = null;
   readonly ipc = {
     serve: (receiver: IpcReceiver) => {
       this.receiver = receiver;
+      this.gate = new PageGate({ receiver, desktop: this.desktop });
     },
   };
-  /** A page of `from` (or no window) sends a one-way message. */
-  pageSend(from: MemoryWindow | null, kind: string, ...args: unknown[]): void {
-    if (!this.receiver) throw new Error('no receiver');
-    this.receiver.message(from, kind, structuredClone(args));
+  /** The main frame of the page that `from` shows. */
+  callerOf(from: MemoryWindow, frame: Partial<PageCaller> = {}): PageCaller {
+    return { window: from, mainFrame: true, url: from.url, ...frame };
   }
-  /** A page of `from` makes a request. */
-  pageInvoke(from: MemoryWindow | null, kind: string, ...args: unknown[]): Promise<unknown> {
+  /** The page of `from` sends a one-way message, through the gate. */
+  pageSend(from: MemoryWindow, kind: string, ...args: unknown[]): void {
+    if (!this.gate) throw new Error('no receiver');
+    this.gate.send(this.callerOf(from), kind, structuredClone(args));
+  }
+  /** The page of `from` makes a request, through the gate. */
+  pageInvoke(from: MemoryWindow, kind: string, ...args: unknown[]): Promise<unknown> {
+    if (!this.gate) return Promise.reject(new Error('no receiver'));
+    return this.gate.invoke(this.callerOf(from), kind, structuredClone(args)).then((r) => structuredClone(r));
+  }
+  /** A message raised inside the controller (no window sent it). */
+  internalSend(kind: string, ...args: unknown[]): void {
+    if (!this.receiver) throw new Error('no receiver');
+    this.receiver.message(null, kind, args);
+  }
+  /** A request made inside the controller. */
+  internalInvoke(kind: string, ...args: unknown[]): Promise<unknown> {
     if (!this.receiver) return Promise.reject(new Error('no receiver'));
-    return this.receiver.request(from, kind, structuredClone(args)).then((r) => structuredClone(r));
+    return this.receiver.request(null, kind, args);
   }
 
   // --- schemes and session ---------------------------------------------------------------------------
@@ -484,27 +508,7 @@ export class MemoryShell implements Shell {
     return out;
   }
 
-  // --- dialogs ---------------------------------------------------------------------------------------
-  readonly dialog = {
-    showOpenDialog: async (_w: ShellWindow | null, options: OpenDialogOptions) => {
-      this.openDialogs.push(options);
-      const a = this.dialogAnswers.shift() ?? { canceled: true };
-      return { canceled: a.canceled ?? false, filePaths: a.filePaths ?? [] };
-    },
-    showSaveDialog: async (w: ShellWindow | null, options: SaveDialogOptions) => {
-      this.saveDialogs.push({ window: w, options });
-      const a = this.dialogAnswers.shift() ?? { canceled: true };
-      return { canceled: a.canceled ?? false, filePath: a.canceled ? '' : (a.filePath ?? '') };
-    },
-    showMessageBox: async (_w: ShellWindow | null, options: MessageBoxOptions) => {
-      this.messageBoxes.push(options);
-      const a = this.dialogAnswers.shift() ?? { response: 0 };
-      return { response: a.response ?? 0 };
-    },
-    showErrorBox: (title: string, content: string) => {
-      this.errorBoxes.push({ title, content });
-    },
-  };
+  readonly dialog = this.recorded.dialog;
 
   // --- screens, sources, shortcuts, power, media access ----------------------------------------------
   readonly screen = (() => {
@@ -539,26 +543,10 @@ export class MemoryShell implements Shell {
     },
   };
 
-  readonly globalShortcut = {
-    register: (accelerator: string, callback: () => void) => {
-      if (this.shortcuts.has(accelerator) || accelerator === '') return false;
-      this.shortcuts.set(accelerator, callback);
-      return true;
-    },
-    unregister: (accelerator: string) => {
-      this.shortcuts.delete(accelerator);
-    },
-    unregisterAll: () => {
-      this.shortcuts.clear();
-      this.shortcutsReleased++;
-    },
-    isRegistered: (accelerator: string) => this.shortcuts.has(accelerator),
-  };
+  readonly globalShortcut = this.recorded.globalShortcut;
   /** The user presses a global shortcut. */
   pressShortcut(accelerator: string): boolean {
-    const cb = this.shortcuts.get(accelerator);
-    cb?.();
-    return cb !== undefined;
+    return this.recorded.pressShortcut(accelerator);
   }
 
   readonly powerMonitor = (() => {
@@ -582,17 +570,7 @@ export class MemoryShell implements Shell {
     this.#powerEmitter.emit(event, ...args);
   }
 
-  readonly powerSaveBlocker = {
-    start: () => {
-      const id = this.#nextBlocker++;
-      this.powerBlockers.add(id);
-      return id;
-    },
-    stop: (id: number) => {
-      this.powerBlockers.delete(id);
-    },
-    isStarted: (id: number) => this.powerBlockers.has(id),
-  };
+  readonly powerSaveBlocker = this.recorded.powerSaveBlocker;
 
   readonly systemPreferences = {
     getMediaAccessStatus: (type: 'screen' | 'microphone' | 'camera') => this.mediaAccess[type] ?? 'unknown',
@@ -621,13 +599,7 @@ export class MemoryShell implements Shell {
     },
   };
 
-  /** texts written to the clipboard, in order */
-  readonly clipboardTexts: string[] = [];
-  readonly clipboard = {
-    writeText: (text: string) => {
-      this.clipboardTexts.push(text);
-    },
-  };
+  readonly clipboard = this.recorded.clipboard;
 
   createTray(imagePath: string): MemoryTray {
     const tray = new MemoryTray(imagePath);

@@ -229,7 +229,7 @@ export class AppController {
     this.session.register(ipc);
     const dropStoreListeners = installStoreListeners({ config, managers: () => this, placeBubble: () => this.session.placeBubble() });
 
-    ipc.handle(K.SHOW_CONFIRM, (_e, options) => this.overlays.showConfirm(options));
+    ipc.handle(K.SHOW_CONFIRM, (_e, options) => this.overlays.showConfirm(options), 'AppController');
     ipc.on(K.CLOSE_CONFIRM, (_e, id, answer) => this.overlays.closeConfirm(String(id), answer === true));
     ipc.on(K.SHOW_TOOLTIPS, (_e, request) => {
       if (typeof request === 'object' && request !== null) this.overlays.showTooltips(request);

@@ -80,13 +80,8 @@ export class RecordingSession {
   }
 
   register(ipc: IpcRegistry): void {
-    ipc.on(K.START_RECORDING, (_e, request) => {
-      if (!isRecordingRequest(request)) {
-        this.d.logger.warn('忽略无效的录制请求');
-        return;
-      }
-      this.startRecording(request);
-    });
+    // the request comes checked by the registry: a bad one never gets here
+    ipc.on(K.START_RECORDING, (_e, request) => this.startRecording(request));
     ipc.on(K.COUNTDOWN_FINISHED, () => this.countdownFinished());
     ipc.on(K.COUNTDOWN_CANCELLED, () => this.countdownCancelled());
     // a stop request during the countdown (a lock or shutdown raises one) finds no engine recording:
@@ -237,14 +232,4 @@ export class RecordingSession {
     for (const w of [m.cropper, m.camera, m.controlBar]) w.close();
     m.main.open();
   }
-}
-
-export function isRecordingRequest(value: unknown): value is RecordingRequest {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = (value as RecordingRequest).video;
-  if (typeof v !== 'object' || v === null) return false;
-  if (typeof v.id !== 'string' || typeof v.path !== 'string' || (v.target !== 'local' && v.target !== 'cloud')) return false;
-  const b = (value as RecordingRequest).bounds;
-  if (b === undefined) return true;
-  return typeof b === 'object' && b !== null && ['x', 'y', 'width', 'height'].every((k) => Number.isFinite((b as unknown as Record<string, number>)[k]));
 }

@@ -7,9 +7,10 @@ import { RecordMode } from '../../common/enums.js';
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { DeviceChoice } from '../../common/records.js';
 import type { RecordConfigStore } from '../store/stores.js';
+import type { WindowManager } from '../windows/WindowManager.js';
 import type { SessionManagers, SessionWindow } from './RecordingSession.js';
 
-type Pushing = SessionWindow & { send(channel: string, ...values: unknown[]): void };
+type Pushing = SessionWindow & Pick<WindowManager, 'send'>;
 
 export interface ListenerManagers extends SessionManagers {
   main: Pushing;
@@ -42,7 +43,9 @@ export function installStoreListeners(d: StoreListenerDeps): () => void {
   offs.push(
     config.onDidChange('camera', (camera?: DeviceChoice) => {
       const m = d.managers();
-      for (const w of [m.main, m.controlBar, m.camera]) w.send(K.CAMERA_CHANGED, camera);
+      // a cleared key reads as its default: the pages get the value the store now answers
+      const pushed = camera ?? config.get('camera');
+      for (const w of [m.main, m.controlBar, m.camera]) w.send(K.CAMERA_CHANGED, pushed);
       const enabled = camera?.enabled === true;
       if (enabled && config.get('mode') === RecordMode.SCREEN) config.set('mode', RecordMode.CAMERA_AND_SCREEN);
       if (!enabled) config.set('mode', RecordMode.SCREEN);

@@ -25,17 +25,17 @@ export async function cacheSize(folder: string): Promise<number> {
  */
 export function idsInUse({ recorder, uploads, paths }: HandlerDeps, cached: readonly string[] = []): Set<string> {
   const ids = new Set<string>();
-  const current = recorder?.options?.id;
+  const current = recorder.options?.id;
   if (current) {
     const processing = (recorder.stateOf?.(current) ?? recorder.state).progress < 1;
     // kept until the result window has saved or handed it on (a local save moves the MP4 away)
     if (processing || fs.existsSync(path.join(paths.videoCache, `${current}.mp4`))) ids.add(current);
   }
   for (const id of cached) {
-    const state = recorder?.stateOf?.(id);
+    const state = recorder.stateOf?.(id);
     if (state && state.progress < 1) ids.add(id);
   }
-  for (const task of uploads?.getTasks() ?? []) {
+  for (const task of uploads.getTasks()) {
     if (task.status !== UploadStatus.finished && task.status !== UploadStatus.cancelled) ids.add(task.id);
   }
   return ids;

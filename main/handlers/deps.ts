@@ -8,8 +8,8 @@ import type { Shell } from '../shell/types.js';
 import type { AppConfigStore, PreferencesStore, RecordConfigStore, UserStore } from '../store/stores.js';
 import type { DiskSystem } from './diskHandlers.js';
 
-/** The video file processor, as these handlers use it. */
-export interface VideoProcessor {
+/** The video file processor's results, as these handlers use them. */
+export interface ProcessedVideos {
   /** waits until the recording's MP4 is done, then answers its local-file link */
   getVideoPath(id: string): Promise<string>;
   saveToLocal(name: string, folder: string, id?: string): Promise<unknown>;
@@ -44,9 +44,8 @@ export interface HandlerDeps {
   stores: HandlerStores;
   service: Pick<ServiceClient, 'finishTaskVideo'>;
   app: { readonly state: AppState };
-  /** without it the file processor's requests have no handler */
-  recorder?: VideoProcessor;
-  uploads?: UploadTasks;
+  recorder: ProcessedVideos;
+  uploads: UploadTasks;
   /** system calls of the Windows drive checks (real ones by default) */
   disk?: Partial<DiskSystem>;
 }

@@ -4,14 +4,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { UploadStatus } from '../../common/enums.js';
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { UploadTaskState, VideoProcessingState } from '../../common/records.js';
-import { display, MemoryShell, type MemoryWindow } from '../../test/memoryShell.js';
+import { display, MemoryShell } from '../../test/memoryShell.js';
 import { IpcRegistry } from '../ipc/IpcRegistry.js';
 import type { Logger } from '../log/logger.js';
 import { buildAppPaths, foldersToCreate } from '../paths.js';
 import type { Platform } from '../shell/types.js';
 import { DEFAULT_BUILD } from '../store/schemas.js';
 import { openAppConfig, openPreferences, openRecordConfig, openUser, type StoreContext } from '../store/stores.js';
-import type { HandlerDeps, UploadTasks, VideoProcessor } from './deps.js';
+import type { HandlerDeps, ProcessedVideos, UploadTasks } from './deps.js';
 import { FREE_SPACE_THRESHOLD, type CommandOutput, type DiskSystem } from './diskHandlers.js';
 import { registerIpcHandlers } from './registerIpcHandlers.js';
 
@@ -21,7 +21,7 @@ function memoryLogger(filePath = ''): Logger & { lines: { level: string; text: s
   return { filePath, lines, debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
 }
 
-class FakeRecorder implements VideoProcessor {
+class FakeRecorder implements ProcessedVideos {
   state: VideoProcessingState = { progress: 1, startTime: 0, estimatedTime: '' };
   options?: { id: string };
   stops = 0;
@@ -102,7 +102,7 @@ function setup(o: SetupOptions = {}) {
   const app = { state: { video: { id: 'v1', path: 'p/v1', target: 'cloud' as const }, folderId: 'f', groupUuid: 'g', recording: true } };
   const deps: HandlerDeps = { shell, ipc, logger, paths, stores, service, app, recorder, uploads, disk: o.disk };
   registerIpcHandlers(deps);
-  const win = shell.windows.create({ width: 400, height: 300, resizable: false });
+  const win = shell.openPage({ width: 400, height: 300, resizable: false });
   const invoke = (kind: string, ...args: unknown[]) => shell.pageInvoke(win, kind, ...args);
   const send = (kind: string, ...args: unknown[]) => shell.pageSend(win, kind, ...args);
   return { shell, paths, stores, logger, ipc, recorder, deleted, finished, app, win, invoke, send, screenChanged };
@@ -123,6 +123,19 @@ describe('stores and the user record', () => {
     await t.invoke(K.SET_APP_CONFIG, { debug: true, stray: 1 });
     expect(await t.invoke(K.GET_APP_CONFIG)).toEqual({ debug: true, baseUrl: DEFAULT_BUILD.webOrigin, apiBaseUrl: DEFAULT_BUILD.apiOrigin });
     expect(JSON.parse(fs.readFileSync(t.stores.appConfig.path, 'utf8'))).not.toHaveProperty('stray');
+  });
+
+  it('keeps only absolute web addresses as service origins', async () => {
+    const t = setup();
+    await t.invoke(K.SET_APP_CONFIG, { apiBaseUrl: 'http://127.0.0.1:8080/', baseUrl: 'https://www.kavro.cn' });
+    for (const bad of ['file:///etc/passwd', '', 'api.kavro.cn', '//api.kavro.cn', 'javascript:alert(1)', ' https://api.kavro.cn', 'https://user:pw@api.kavro.cn', 7]) {
+      await expect(t.invoke(K.SET_APP_CONFIG, { apiBaseUrl: bad })).rejects.toThrow('apiBaseUrl 必须是以 http:// 或 https:// 开头的完整地址');
+      await expect(t.invoke(K.SET_APP_CONFIG, { debug: true, baseUrl: bad })).rejects.toThrow('baseUrl');
+    }
+    // refused whole: not even the good key before the bad one is written
+    expect(await t.invoke(K.GET_APP_CONFIG)).toEqual({ debug: false, baseUrl: 'https://www.kavro.cn', apiBaseUrl: 'http://127.0.0.1:8080/' });
+    await t.invoke(K.SET_APP_CONFIG, { apiBaseUrl: null });
+    expect(t.stores.appConfig.get('apiBaseUrl')).toBe(DEFAULT_BUILD.apiOrigin);
   });
 
   it('writes every field of a user record, uuid included, and clears it with null', async () => {
@@ -168,7 +181,7 @@ describe('the sender\'s window', () => {
 
   it('moves to rounded points and shows, hides and minimises the sender only', () => {
     const t = setup();
-    const other = t.shell.windows.create({ show: false }) as MemoryWindow;
+    const other = t.shell.openPage({ show: false });
     t.send(K.MOVE_TO, 10.4, 20.5);
     expect(t.win.getPosition()).toEqual([10, 21]);
     t.send(K.HIDE);
@@ -176,7 +189,7 @@ describe('the sender\'s window', () => {
     t.send(K.SHOW);
     t.send(K.MINIMIZE);
     expect([t.win.isVisible(), t.win.minimized, other.isVisible()]).toEqual([true, true, false]);
-    t.shell.pageSend(null, K.HIDE); // raised inside: no window, nothing happens
+    t.shell.internalSend(K.HIDE); // raised inside: no window, nothing happens
     expect(t.win.isVisible()).toBe(true);
   });
 });

@@ -12,7 +12,7 @@ import { registerStoreHandlers } from './storeHandlers.js';
 import { registerSystemHandlers } from './systemHandlers.js';
 import { registerVideoHandlers } from './videoHandlers.js';
 
-export type { HandlerDeps, UploadTasks, VideoProcessor } from './deps.js';
+export type { HandlerDeps, ProcessedVideos, UploadTasks } from './deps.js';
 
 export function registerIpcHandlers(deps: HandlerDeps): void {
   registerStoreHandlers(deps);

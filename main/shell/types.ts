@@ -238,11 +238,17 @@ export interface ShellWindows {
 // Messages between pages and the controller
 
 /** What the controller answers to pages; a shell hands every page message and request to it. */
+/**
+ * The controller's side of the bridge. A shell never calls it directly for a page: it hands every page
+ * call to the gate (main/ipc/gate.ts), which checks the caller and the kind first.
+ */
 export interface IpcReceiver {
   message(sender: ShellWindow | null, kind: string, args: unknown[]): void;
   request(sender: ShellWindow | null, kind: string, args: unknown[]): Promise<unknown>;
   /** read synchronously while a page loads, before its first script */
   appConfig(): AppConfig;
+  /** a page call that the gate turned away, for the log */
+  refused(kind: string, reason: string): void;
 }
 
 export interface ShellIpc {

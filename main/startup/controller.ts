@@ -5,8 +5,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ClientLogStage } from '../../common/enums.js';
-import { IpcChannel as K } from '../../common/ipc.js';
-import type { ClientLogEntry } from '../../common/records.js';
 import { AppController } from '../app/AppController.js';
 import { probeLatency } from '../app/latencyProbe.js';
 import { RecordRegion } from '../app/RecordRegion.js';
@@ -38,9 +36,9 @@ import { createRecorder } from '../video/createRecorder.js';
 import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink } from './deepLink.js';
 import { uploadOldLogs } from './logUpload.js';
 import { installQuitGuard } from './quitGuard.js';
+import { registerLogListeners } from './logListeners.js';
 import { installRequestMarks } from './requestHeaders.js';
 import { createAppTray } from './tray.js';
-import { isClientLogEntry } from './validate.js';
 
 export { DEFAULT_PROBE_HOSTS, DEFAULT_SETTINGS, type ControllerContext, type ControllerSettings, type Stores };
 
@@ -94,7 +92,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   // its arguments to the running one and quits, and must not restore or clean up anything meanwhile.
   const locked = shell.app.requestSingleInstanceLock();
 
-  // 1. stores, folders, log file
+  // the stores, the user-data folders and the log file: everything after may log or read settings
   // what the opening of a store did to a file it could not use goes to the log, once the log is set up
   const repairs: string[] = [];
   let repairLog: Logger | null = null;
@@ -117,7 +115,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   repairLog = logger;
   for (const r of repairs) logger.warn(r);
 
-  // 2. upload registry, recording controller
+  // the registry, the file processor, the service client and the recording controller
   const ipc = new IpcRegistry(logger, () => appConfig.store);
   const recorder = createRecorder(shell, paths, logger);
   // the system's proxy, as the session resolves it once the shell is ready
@@ -163,7 +161,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     agents,
   }, { restore: locked });
 
-  // 3. the page scheme is privileged
+  // the page scheme must be privileged before the platform is ready (standard, secure, fetch, CORS)
   shell.protocol.registerSchemesAsPrivileged([
     {
       scheme: PAGE_SCHEME,
@@ -172,7 +170,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     { scheme: FILE_SCHEME, privileges: { secure: true, supportFetchAPI: true, stream: true, bypassCSP: true, corsEnabled: true } },
   ]);
 
-  // 4. the update store
+  // the updater's store
   const update = openUpdateStore(storeContext);
   const stores: Stores = { appConfig, user, config, preferences, update };
 
@@ -198,7 +196,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     },
   };
 
-  // 5. one instance only
+  // one instance only: a second launch quits here and the running one is told by the platform
   if (!locked) {
     logger.info('已有实例在运行，退出');
     shell.app.quit();
@@ -206,19 +204,19 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
   }
   controller.locked = true;
 
-  // 6.1 switches
+  // command-line switches of the page processes, appended before they start
   shell.app.appendSwitch('webrtc-max-cpu-consumption-percentage', '100');
   shell.app.appendSwitch('disable-pinch');
   if (shell.system.platform === 'darwin') shell.app.appendSwitch('disable-features', 'IOSurfaceCapturer');
 
-  // 6.2 the deep-link scheme
+  // the deep-link scheme; a development run registers the executable with its script
   if (shell.app.defaultApp && shell.app.argv.length >= 2) {
     shell.app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME, shell.app.argv[0], [path.resolve(shell.app.argv[1] ?? '')]);
   } else {
     shell.app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME);
   }
 
-  // 6.3 application events
+  // second launch, deep link, dock activation, quit guard and quit
   const whenReady = (what: string, fn: () => void) =>
     fireAndForget(logger, what, shell.app.whenReady().then(() => controller.ready).then(fn));
 
@@ -262,7 +260,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     service.reportClientLog({ stage: ClientLogStage.quit });
   });
 
-  // 6.4 an uncaught exception is logged and the controller goes on
+  // an uncaught exception is logged and the controller goes on
   if (options.catchUncaught !== false) removeUncaughtLogging = installUncaughtLogging(logger);
 
   controller.ready = shell.app.whenReady().then(() => onAppReady(controller, settings, options));
@@ -298,32 +296,13 @@ export function installUncaughtLogging(logger: Logger): () => void {
   };
 }
 
-function registerLogListeners(c: Controller): void {
-  const { ipc, logger, service, app } = c;
-  ipc.on(K.LOG, (_e, text) => logger.info(String(text)));
-  ipc.on(K.RLOG, (_e, entry) => {
-    if (isClientLogEntry(entry)) service.reportClientLog(entry);
-    else logger.warn('忽略无效的上报记录');
-  });
-  ipc.on(K.COUNTDOWN_STARTED, () => {
-    const entry: ClientLogEntry = {
-      stage: ClientLogStage.countdownStart,
-      msg: app.state.video.id ? '开始倒计时' : '区域录制开始倒计时',
-    };
-    service.reportClientLog(entry);
-  });
-  ipc.on(K.ENGINE_STARTED, () => service.reportClientLog({ stage: ClientLogStage.started }));
-  ipc.on(K.ENGINE_PAUSED, () => service.reportClientLog({ stage: ClientLogStage.paused }));
-  ipc.on(K.ENGINE_RESUMED, () => service.reportClientLog({ stage: ClientLogStage.resumed }));
-}
-
 async function onAppReady(c: Controller, settings: ControllerSettings, options: ControllerOptions): Promise<void> {
   const { shell, paths, logger, stores, ipc, service, app } = c;
-  // 1. version header and user agent
+  // the version header and the user-agent suffix, in place before any page makes a request
   installRequestMarks(shell, [settings.apiOrigin, settings.apiOriginAlt], options.packageFile);
-  // 2. log messages
+  // page log lines and the recording events that become client-log records
   registerLogListeners(c);
-  // 3. older log files
+  // older log files go to the service when a user is signed in and the release manifest asks for them
   if (isSignedIn(stores.user)) {
     fireAndForget(
       logger,
@@ -340,18 +319,18 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
       }),
     );
   }
-  // 4. tray
+  // the tray, replacing one left from before
   c.tray?.destroy();
   c.tray = createAppTray({ shell, assetsDir: paths.assets, startup: (t) => app.startup(t), isRecording: () => app.state.recording });
-  // 6, 7. schemes
+  // serve the page scheme (the page host for an address that names no file) and the local-file scheme
   shell.protocol.handle(PAGE_SCHEME, createPageSchemeHandler(paths.renderer));
   shell.protocol.handle(FILE_SCHEME, createFileSchemeHandler(paths.userData, shell.system.platform === 'win32'));
-  // 8. general handlers
+  // the gate starts passing page calls, and every area installs its handlers
   shell.ipc.serve(ipc);
   const starts = registerAll(c);
-  // 9. windows
+  // the window managers, then the first window (sign-in, onboarding or the main panel)
   app.setup();
   app.startup();
-  // 10. the updater's first check
+  // what starts once the first window is open: the updater's first check
   for (const start of starts) start();
 }

@@ -23,11 +23,11 @@ export const registrations: ReadonlyArray<readonly [area: string, register: Regi
   ['update', registerUpdate],
 ];
 
-/** Registers every area; answers what starts once the first window is open. */
+/** Registers every area, each as the owner of its handlers; answers what starts once the first window is open. */
 export function registerAll(ctx: ControllerContext): (() => void)[] {
   const starts: (() => void)[] = [];
-  for (const [, register] of registrations) {
-    const started = register(ctx);
+  for (const [area, register] of registrations) {
+    const started = ctx.ipc.owning(area, () => register(ctx));
     if (started) starts.push(() => started.start());
   }
   return starts;

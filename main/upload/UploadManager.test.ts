@@ -10,9 +10,10 @@ import { startStandin, type Standin } from '../../standin/server.js';
 import type { IpcRegistry } from '../ipc/IpcRegistry.js';
 import { ServiceClient } from '../service/serviceClient.js';
 import { Recorder } from '../video/Recorder.js';
-import { ffmpegPath, makeRecording, sliceFile } from '../video/testing/media.js';
-import { managerFixture } from '../windows/testing.js';
-import { checkUploadMessage, saveFileName, UploadManager } from './UploadManager.js';
+import { ffmpegPath, makeRecording, sliceFile } from '../../test/media.js';
+import { managerFixture } from '../../test/managerFixture.js';
+import { checkUploadMessage } from '../ipc/checks.js';
+import { saveFileName, UploadManager } from './UploadManager.js';
 import { UploadTaskRegistry } from './UploadTaskRegistry.js';
 
 let standin: Standin;
@@ -104,7 +105,8 @@ describe('UploadManager', () => {
     for (const m of bad) {
       await expect(ipc.invoke(K.SEND_UPLOAD_MESSAGE, m as UploadMessage)).rejects.toThrow();
     }
-    expect(errors.filter((e) => e.startsWith('[UploadManager] SEND_UPLOAD_MESSAGE ')).length).toBeGreaterThanOrEqual(bad.length);
+    // refused by the registry's check before the manager sees them
+    expect(errors.filter((e) => e.includes('拒绝请求 SEND_UPLOAD_MESSAGE')).length).toBe(bad.length);
     // CANCEL and anything else: nothing, and no error line
     const logged = errors.length;
     for (const m of [{ type: 'CANCEL', id: 'a' }, { type: 'CANCEL', id: '' }, { type: 'DROP', id: 'a' }, null]) {

@@ -5,72 +5,21 @@
 import path from 'node:path';
 import { ClientLogCode, ClientLogStage, UploadMessageType } from '../../common/enums.js';
 import { IpcChannel as K } from '../../common/ipc.js';
-import type { AudioLatency, UploadMessage } from '../../common/records.js';
 import { errorText } from '../log/catching.js';
 import type { ShellWindow } from '../shell/types.js';
 import { WindowManager, type ManagerContext } from '../windows/WindowManager.js';
 import type { UploadTaskRegistry } from './UploadTaskRegistry.js';
-import { isSafeId, type UploadService, type VideoProcessor } from './types.js';
+import { assertVideoId } from '../../common/rules.js';
+import { checkUploadMessage } from '../ipc/checks.js';
+import type { PartProcessor, UploadService } from './types.js';
 
 const TAG = '[UploadManager]';
 
 /** What the manager needs beyond the window managers' context. */
 export interface UploadManagerDeps {
   registry: UploadTaskRegistry;
-  processor: VideoProcessor;
+  processor: PartProcessor;
   service: UploadService;
-}
-
-const isPositiveInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
-
-function asBytes(v: unknown): Uint8Array | null {
-  if (v instanceof Uint8Array) return v;
-  if (v instanceof ArrayBuffer) return new Uint8Array(v);
-  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-  return null;
-}
-
-/** The longest audio lag the processor takes out; a page reporting more is not believed. */
-export const MAX_AUDIO_SHIFT_MS = 1_000;
-
-const isLatency = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_AUDIO_SHIFT_MS;
-
-/** The recording page's audio latency, or none when it sent none or nothing believable. */
-export function checkAudioLatency(v: unknown): AudioLatency | undefined {
-  if (typeof v !== 'object' || v === null) return undefined;
-  const o = v as Record<string, unknown>;
-  if (!isLatency(o.baseMs) || !isLatency(o.outputMs) || !isLatency(o.inputMs) || !isLatency(o.totalMs)) return undefined;
-  return { baseMs: o.baseMs, outputMs: o.outputMs, inputMs: o.inputMs, totalMs: o.totalMs };
-}
-
-/**
- * The engine's message, checked where it enters; throws on anything malformed. A FINISH whose audio
- * latency cannot be believed still ends the recording, made without the shift.
- */
-export function checkUploadMessage(m: unknown): UploadMessage {
-  if (typeof m !== 'object' || m === null) throw new Error('无效的上传消息');
-  const o = m as Record<string, unknown>;
-  if (!isSafeId(o.id)) throw new Error('上传消息的视频 id 无效');
-  switch (o.type) {
-    case UploadMessageType.INIT:
-      if (typeof o.path !== 'string' || (o.target !== 'local' && o.target !== 'cloud')) throw new Error('INIT 消息无效');
-      return { type: o.type, id: o.id, path: o.path, target: o.target };
-    case UploadMessageType.UPLOAD: {
-      const data = asBytes(o.data);
-      if (!isPositiveInt(o.partNo) || !data) throw new Error('UPLOAD 消息无效');
-      return { type: o.type, id: o.id, partNo: o.partNo, data };
-    }
-    case UploadMessageType.FINISH: {
-      if (!isCount(o.chunkCount)) throw new Error('FINISH 消息无效');
-      const audioLatency = checkAudioLatency(o.audioLatency);
-      return audioLatency ? { type: o.type, id: o.id, chunkCount: o.chunkCount, audioLatency } : { type: o.type, id: o.id, chunkCount: o.chunkCount };
-    }
-    case UploadMessageType.CANCEL:
-      return { type: o.type, id: o.id };
-    default:
-      throw new Error('未知的上传消息类型');
-  }
 }
 
 /** A default file name for the save dialog: no folder parts, ends in ".mp4". */
@@ -179,6 +128,6 @@ export class UploadManager extends WindowManager {
 }
 
 function checkId(id: unknown): string {
-  if (!isSafeId(id)) throw new Error(`无效的视频 id：${String(id)}`);
+  assertVideoId(id);
   return id;
 }

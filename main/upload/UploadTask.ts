@@ -11,7 +11,8 @@ import type { UploadCheckpoint, UploadManifest, UploadTaskState } from '../../co
 import { errorText, fireAndForget } from '../log/catching.js';
 import type { Logger } from '../log/logger.js';
 import { NoSuchError, OssUploader, type OssUploaderOptions } from './OssUploader.js';
-import { isSafeId, PART_SIZE, UPLOAD_FAILED, type UploadService } from './types.js';
+import { isVideoId as isSafeId } from '../../common/rules.js';
+import { PART_SIZE, UPLOAD_FAILED, type UploadService } from './types.js';
 
 export interface UploadContext {
   uploadVideos: string;

@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { AudioLatency, UploadMessage } from '../../common/records.js';
 import { Recorder } from '../video/Recorder.js';
-import { ffmpegPath, makeRecording, sliceFile } from '../video/testing/media.js';
-import { managerFixture } from '../windows/testing.js';
-import { checkAudioLatency, checkUploadMessage, MAX_AUDIO_SHIFT_MS, UploadManager } from './UploadManager.js';
+import { ffmpegPath, makeRecording, sliceFile } from '../../test/media.js';
+import { managerFixture } from '../../test/managerFixture.js';
+import { checkAudioLatency, checkUploadMessage, MAX_AUDIO_SHIFT_MS } from '../ipc/checks.js';
+import { UploadManager } from './UploadManager.js';
 import { UploadTaskRegistry } from './UploadTaskRegistry.js';
 
 let root: string;

@@ -4,8 +4,8 @@ import type { ClientLogEntry, StsCredentials, VideoTarget } from '../../common/r
 
 export type InitMessage = { type: typeof UploadMessageType.INIT; id: string; path: string; target: VideoTarget };
 
-/** The video file processor, as the upload manager uses it. */
-export interface VideoProcessor {
+/** The video file processor, as the upload manager hands it the engine's parts. */
+export interface PartProcessor {
   /** the current recording's INIT message; none before the first */
   readonly options?: InitMessage | null;
   createVideo(message: InitMessage): Promise<void>;
@@ -21,13 +21,6 @@ export interface UploadService {
   fetchStsToken(id: string): Promise<StsCredentials>;
   finishTaskVideo(id: string, action?: number): Promise<void>;
   reportClientLog(entry: ClientLogEntry): void;
-}
-
-/** A video id that names folders and files: letters, digits, "-" and "_" only. */
-export const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
-export function isSafeId(id: unknown): id is string {
-  return typeof id === 'string' && SAFE_ID.test(id);
 }
 
 export const PART_SIZE = 1_048_576;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toFileLink } from '../../common/fileLink.js';
 import type { Logger } from '../log/logger.js';
 import { CHUNK_COUNT_MISMATCH, Recorder, STOPPED_MESSAGE, type RecorderOptions } from './Recorder.js';
-import { ffmpegPath, makeRecording, probeFile, sliceFile } from './testing/media.js';
+import { ffmpegPath, makeRecording, probeFile, sliceFile } from '../../test/media.js';
 import { stalledMessage } from './toMP4.js';
 
 const PREFIX = 'kavro-file:///';

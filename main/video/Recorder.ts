@@ -14,7 +14,8 @@ import type { Logger } from '../log/logger.js';
 import type { FfmpegCommand } from './ffmpeg.js';
 import { durationLabel, estimatedTime } from './timeText.js';
 import { toMP4 } from './toMP4.js';
-import { assertVideoId, checkSaveFolder, checkSaveName, isPartNo } from './validate.js';
+import { assertVideoId, checkFileName as checkSaveName, isPartNumber as isPartNo } from '../../common/rules.js';
+import { checkSaveFolder } from './validate.js';
 
 export type InitMessage = Extract<UploadMessage, { type: typeof UploadMessageType.INIT }>;
 

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Logger } from '../log/logger.js';
 import { Recorder } from './Recorder.js';
-import { ffmpegPath, ffprobePath, makeRecording, sliceFile } from './testing/media.js';
+import { ffmpegPath, ffprobePath, makeRecording, sliceFile } from '../../test/media.js';
 import { audioShiftFilter, remuxArgs } from './toMP4.js';
 
 const run = promisify(execFile);

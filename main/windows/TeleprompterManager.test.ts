@@ -4,7 +4,7 @@ import type { ContextMenuParams } from '../shell/types.js';
 import { display } from '../../test/memoryShell.js';
 import { TeleprompterManager } from './TeleprompterManager.js';
 import { textEditingTemplate } from './textEditingMenu.js';
-import { managerFixture } from './testing.js';
+import { managerFixture } from '../../test/managerFixture.js';
 
 const REMOVE_ACTIVE = 'localStorage.removeItem("Teleprompter.activate")';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { display } from '../../test/memoryShell.js';
 import { createOverlayWindow } from './createOverlayWindow.js';
 import { chosenDisplay } from './display.js';
-import { managerFixture } from './testing.js';
+import { managerFixture } from '../../test/managerFixture.js';
 import { WindowManager, type ManagerContext } from './WindowManager.js';
 import type { ShellWindow } from '../shell/types.js';
 
@@ -81,7 +81,7 @@ describe('WindowManager', () => {
       m.hide();
       m.reload();
       m.close();
-      m.send('X');
+      m.send('STOP');
       m.postMessage('X', {});
       m.setPosition(1, 2);
     }).not.toThrow();

@@ -4,7 +4,7 @@
  * again), "hide" (hidden after the first show) and "close" (the window begins to close and is still held).
  */
 import { EventEmitter } from 'node:events';
-import type { IpcMessages, MessageKind, RequestKind } from '../../common/ipc.js';
+import type { IpcPushes, MessageKind, PushKind, RequestKind } from '../../common/ipc.js';
 import type { IpcRegistry, MessageListener, RequestHandler } from '../ipc/IpcRegistry.js';
 import { fireAndForget } from '../log/catching.js';
 import type { Logger } from '../log/logger.js';
@@ -32,6 +32,9 @@ export interface ManagerContext {
  * Where a window sits in the stack: always on top at the "screen-saver" level (with a relative level),
  * on top at the shell's plain level, or not on top.
  */
+/** Kinds that a page sends and another page receives as a push without payload. */
+export type ForwardKind = { [K in MessageKind & PushKind]: IpcPushes[K] extends [] ? K : never }[MessageKind & PushKind];
+
 export type OnTop = { level: 'screen-saver'; relative?: number } | 'plain' | 'none';
 
 export interface WindowSpec extends WindowOptions {
@@ -96,7 +99,7 @@ export abstract class WindowManager extends EventEmitter {
   /** Builds, places and loads the window. */
   protected abstract createWindow(): ShellWindow;
 
-  // 1. subscriptions ----------------------------------------------------------------------------------
+  // subscriptions to the window's events -------------------------------------------------------------
   onClose(callback: () => void): () => void {
     return this.#subscribe('close', callback);
   }
@@ -129,7 +132,7 @@ export abstract class WindowManager extends EventEmitter {
     if (!this.#disposed) this.emit(event);
   }
 
-  // 2. open -------------------------------------------------------------------------------------------
+  // open: create the window, or show the one there is ----------------------------------------------
   open(): ShellWindow | null {
     const existing = this.live();
     if (existing) {
@@ -175,7 +178,7 @@ export abstract class WindowManager extends EventEmitter {
   /** Called once the manager's window has closed and is forgotten. */
   protected windowClosed(_win: ShellWindow): void {}
 
-  // 3. page and visibility ----------------------------------------------------------------------------
+  // page and visibility -----------------------------------------------------------------------------
   reload(): void {
     this.live()?.reload();
   }
@@ -189,7 +192,7 @@ export abstract class WindowManager extends EventEmitter {
     this.live()?.hide();
   }
 
-  // 4.
+  // whether the manager holds a window (visible or hidden)
   isOpen(): boolean {
     return this.live() !== null;
   }
@@ -199,15 +202,16 @@ export abstract class WindowManager extends EventEmitter {
     return live(this.win) ? this.win : null;
   }
 
-  // 5. messages to the page ---------------------------------------------------------------------------
-  send(channel: string, ...values: unknown[]): void {
+  // pushes to the page ------------------------------------------------------------------------------
+  /** Pushes a kind of the catalogue's push map, with exactly its arguments. */
+  send<T extends PushKind>(channel: T, ...values: IpcPushes[T]): void {
     this.live()?.send(channel, ...values);
   }
   postMessage(channel: string, message: unknown, transfer?: unknown[]): void {
     this.live()?.postMessage(channel, message, transfer);
   }
 
-  // 6.-9. place ---------------------------------------------------------------------------------------
+  // place: position, bounds, the chosen display, centring -------------------------------------------
   setPosition(x: number, y: number, animate = false): void {
     const win = this.live();
     if (win && Number.isFinite(x) && Number.isFinite(y)) win.setPosition(Math.round(x), Math.round(y), animate);
@@ -251,12 +255,12 @@ export abstract class WindowManager extends EventEmitter {
   }
 
   protected answer<T extends RequestKind>(kind: T, handler: RequestHandler<T>): void {
-    this.track(this.ctx.ipc.handle(kind, handler));
+    this.track(this.ctx.ipc.handle(kind, handler, this.constructor.name));
   }
 
   /** Pushes a message on to the page without its payload. */
-  protected forward(kinds: readonly (keyof IpcMessages)[]): void {
-    for (const kind of kinds) this.listen(kind, () => this.send(kind));
+  protected forward(kinds: readonly ForwardKind[]): void {
+    for (const kind of kinds) this.listen(kind, () => (this.send as (k: ForwardKind) => void)(kind));
   }
 
   get disposed(): boolean {

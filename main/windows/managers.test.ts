@@ -10,7 +10,7 @@ import { CursorManager, FOLLOW_INTERVAL_MS } from './CursorManager.js';
 import { MainManager, MOVE_SETTLE_MS } from './MainManager.js';
 import { OnboardingManager } from './OnboardingManager.js';
 import { PreviewManager } from './PreviewManager.js';
-import { managerFixture, type FixtureOptions } from './testing.js';
+import { managerFixture, type FixtureOptions } from '../../test/managerFixture.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -194,9 +194,9 @@ describe('camera window', () => {
   it('answers whether it is visible, takes the mouse back, and pushes the bubble position', async () => {
     const f = managerFixture();
     const camera = new CameraManager(f.ctx);
-    expect(await f.shell.pageInvoke(null, K.IS_CAMERA_VISIBLE)).toBe(false);
+    expect(await f.shell.internalInvoke(K.IS_CAMERA_VISIBLE)).toBe(false);
     const w = opened(camera, f);
-    expect(await f.shell.pageInvoke(null, K.IS_CAMERA_VISIBLE)).toBe(true);
+    expect(await f.shell.internalInvoke(K.IS_CAMERA_VISIBLE)).toBe(true);
     w.setIgnoreMouseEvents(true, { forward: true });
     w.blur();
     f.shell.pageSend(w, K.SET_CAMERA_IGNORE_MOUSE_EVENTS);
@@ -231,7 +231,7 @@ describe('camera window', () => {
   it('has no placeholder outside macOS', () => {
     const f = managerFixture({ platform: 'win32', release: '10.0.19045' });
     new CameraManager(f.ctx);
-    f.shell.pageSend(null, K.SHOW_CAMERA_PLACEHOLDER, { x: 0, y: 0, width: 50, height: 50, show: true });
+    f.shell.internalSend(K.SHOW_CAMERA_PLACEHOLDER, { x: 0, y: 0, width: 50, height: 50, show: true });
     expect(f.shell.created).toHaveLength(0);
   });
 });
@@ -371,11 +371,11 @@ describe('media access', () => {
     const f = managerFixture({ platform: 'darwin' });
     new OnboardingManager(f.ctx);
     f.shell.mediaAccess = { screen: 'denied', microphone: 'not-determined', camera: 'granted' };
-    expect(await f.shell.pageInvoke(null, K.GET_MEDIA_ACCESS_STATUS, 'microphone')).toBe('not-determined');
-    expect(await f.shell.pageInvoke(null, K.ASK_FOR_MEDIA_ACCESS, 'microphone')).toBe(false);
-    expect(await f.shell.pageInvoke(null, K.ASK_FOR_MEDIA_ACCESS, 'camera')).toBe(true);
-    expect(await f.shell.pageInvoke(null, K.ASK_FOR_MEDIA_ACCESS, 'screen')).toBe(false);
-    await expect(f.shell.pageInvoke(null, K.GET_MEDIA_ACCESS_STATUS, '../etc')).rejects.toThrow('不支持的权限类型');
+    expect(await f.shell.internalInvoke(K.GET_MEDIA_ACCESS_STATUS, 'microphone')).toBe('not-determined');
+    expect(await f.shell.internalInvoke(K.ASK_FOR_MEDIA_ACCESS, 'microphone')).toBe(false);
+    expect(await f.shell.internalInvoke(K.ASK_FOR_MEDIA_ACCESS, 'camera')).toBe(true);
+    expect(await f.shell.internalInvoke(K.ASK_FOR_MEDIA_ACCESS, 'screen')).toBe(false);
+    await expect(f.shell.internalInvoke(K.GET_MEDIA_ACCESS_STATUS, '../etc')).rejects.toThrow('不支持的权限类型');
   });
 
   it('grants microphone and camera where the system has no question; the screen keeps its own status', async () => {
@@ -383,10 +383,10 @@ describe('media access', () => {
     (f.shell.systemPreferences as { askForMediaAccess?: unknown }).askForMediaAccess = undefined;
     new OnboardingManager(f.ctx);
     f.shell.mediaAccess = { screen: 'denied', microphone: 'denied', camera: 'not-determined' };
-    expect(await f.shell.pageInvoke(null, K.ASK_FOR_MEDIA_ACCESS, 'microphone')).toBe(true);
-    expect(await f.shell.pageInvoke(null, K.ASK_FOR_MEDIA_ACCESS, 'camera')).toBe(true);
-    expect(await f.shell.pageInvoke(null, K.ASK_FOR_MEDIA_ACCESS, 'screen')).toBe(false);
+    expect(await f.shell.internalInvoke(K.ASK_FOR_MEDIA_ACCESS, 'microphone')).toBe(true);
+    expect(await f.shell.internalInvoke(K.ASK_FOR_MEDIA_ACCESS, 'camera')).toBe(true);
+    expect(await f.shell.internalInvoke(K.ASK_FOR_MEDIA_ACCESS, 'screen')).toBe(false);
     f.shell.mediaAccess.screen = 'granted';
-    expect(await f.shell.pageInvoke(null, K.ASK_FOR_MEDIA_ACCESS, 'screen')).toBe(true);
+    expect(await f.shell.internalInvoke(K.ASK_FOR_MEDIA_ACCESS, 'screen')).toBe(true);
   });
 });

@@ -19,7 +19,7 @@ import { PreferencesManager } from './PreferencesManager.js';
 import { PreviewManager } from './PreviewManager.js';
 import { SketchpadManager } from './SketchpadManager.js';
 import { TeleprompterManager } from './TeleprompterManager.js';
-import { managerFixture, type FixtureOptions } from './testing.js';
+import { managerFixture, type FixtureOptions } from '../../test/managerFixture.js';
 import type { ManagerContext } from './WindowManager.js';
 
 type Level = { flag: boolean; level?: string; relativeLevel?: number };

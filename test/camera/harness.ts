@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ffmpegPath } from '../../main/video/testing/media.js';
+import { ffmpegPath } from '../media.js';
 import { BASE_FLAGS } from '../recording/harness.js';
 
 /** The project folder (this file is also bundled elsewhere for the benchmarks). */

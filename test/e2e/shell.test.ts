@@ -8,7 +8,7 @@ import { toFileLink } from '../../common/fileLink.js';
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { Native } from '../../common/native.js';
 import { createPageSchemeHandler } from '../../main/schemes/pageScheme.js';
-import { bootApp, type E2EApp } from './harness.js';
+import { bootApp, until, type E2EApp } from './harness.js';
 
 declare global {
   interface Window {
@@ -100,6 +100,7 @@ describe('first window and bridge', () => {
     expect(await page.evaluate(() => (window as unknown as PageWindow).native.getAppConfig())).toEqual(app.controller.stores.appConfig.store);
 
     let fail = true;
+    app.controller.ipc.removeHandler(K.GET_CACHE_SIZE); // one handler per kind: the test's takes the real one's place
     app.controller.ipc.handle(K.GET_CACHE_SIZE, () => {
       if (fail) throw new Error('磁盘读不了');
       return 42;
@@ -125,13 +126,44 @@ describe('first window and bridge', () => {
     expect(none).toContain('No handler registered');
   });
 
+  it('lets only the main frame of a window through the gate', async () => {
+    const { page } = await app.firstWindow();
+    // a frame inside our page gets no `native`; the shell's binding is there in every frame, and the
+    // gate refuses what comes through it from a frame that is not the window's main frame
+    const fromFrame = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.src = `${location.origin}/__kavro__/blank`;
+      await new Promise((resolve) => {
+        frame.onload = resolve;
+        document.body.append(frame);
+      });
+      const inner = frame.contentWindow as unknown as { native?: unknown; __kavro_ipc: (call: unknown) => Promise<unknown> };
+      const answer = await inner.__kavro_ipc({ op: 'invoke', kind: 'IS_RECORDING', args: [] }).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
+      const hasNative = inner.native !== undefined;
+      frame.remove();
+      return `${String(hasNative)} ${answer}`;
+    });
+    expect(fromFrame).toMatch(/^false /);
+    expect(fromFrame).toContain('此页面不能调用 native');
+    // from the main frame the same request is answered
+    expect(await page.evaluate(() => (window as unknown as PageWindow).native.isRecording())).toBe(false);
+    // a kind outside the catalogue is turned away with a reason
+    await page.evaluate(() => ((window as unknown as PageWindow).native as unknown as { send(kind: string): void }).send('NOT_A_KIND'));
+    await until('拒绝的记录', () => fs.readFileSync(app.controller.logger.filePath, 'utf8').includes('拒绝页面调用 NOT_A_KIND'));
+  });
+
   it('carries byte buffers both ways byte for byte', async () => {
     const { page } = await app.firstWindow();
     let received: unknown = null;
+    app.controller.ipc.removeHandler(K.SEND_UPLOAD_MESSAGE); // one handler per kind: the test's takes the real one's place
     app.controller.ipc.handle(K.SEND_UPLOAD_MESSAGE, (_e, message) => {
       received = message;
     });
     const reply = randomBytes(1024 * 1024);
+    app.controller.ipc.removeHandler(K.READ_LOG_FILE); // one handler per kind: the test's takes the real one's place
     app.controller.ipc.handle(K.READ_LOG_FILE, () => ({ name: 'kavro_25_01_01.log', data: new Uint8Array(reply) }));
 
     const sentHash = await page.evaluate(async () => {

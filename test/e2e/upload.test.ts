@@ -16,7 +16,7 @@ import { UploadStatus } from '../../common/enums.js';
 import { toFileLink } from '../../common/fileLink.js';
 import type { Native } from '../../common/native.js';
 import type { UploadManifest, UploadTaskState, UserRecord } from '../../common/records.js';
-import { ffmpegPath } from '../../main/video/testing/media.js';
+import { ffmpegPath } from '../media.js';
 import { startAllStandins, type StandinAll } from '../../standin/all.js';
 import { bootApp, spawnApp, type AppProcess, type E2EApp } from './harness.js';
 
@@ -141,10 +141,9 @@ describe('cloud recording', () => {
     expect(standin.oss.refusals).toEqual([]);
 
     // the task folder and the cache files go once the service knows
-    // the WebM goes last: wait for it too
+    // (the folder first, then the cache files one after the other: wait for the last of them)
     const webm = path.join(controller.paths.videoCache, `${id}.webm`);
-    const left = () => [mp4, webm, path.join(controller.paths.uploadVideos, id)].filter((f) => fs.existsSync(f));
-    await waitFor('清理', async () => (left().length > 0 ? undefined : true), 10_000);
+    await waitFor('清理', async () => ([mp4, webm, path.join(controller.paths.uploadVideos, id)].some((f) => fs.existsSync(f)) ? undefined : true), 10_000);
   });
 });
 

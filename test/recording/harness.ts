@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { ffmpegPath, ffprobePath } from '../../main/video/testing/media.js';
+import { ffmpegPath, ffprobePath } from '../media.js';
 import { startXvfb as startXvfbOn, type Xvfb } from '../xvfb.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

@@ -119,6 +119,7 @@ describe('capture host', () => {
 
   it.each([
     ['a request without a video id', { video: { path: 'x', target: 'cloud' } }, '录制请求无效'],
+    ['a video id that is a path', { video: { id: '../../x', path: 'x', target: 'cloud' } }, '录制请求无效'],
     ['a region with no size', { video: { id: 'b-1', path: 'x', target: 'cloud' }, bounds: { x: 0, y: 0, width: 0, height: 10 } }, '录制区域无效'],
   ])('a failed start (%s): engine-error notice, client log, dialog, cancelled notice with the error, help', async (_name, request, error) => {
     await fresh();

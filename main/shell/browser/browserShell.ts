@@ -10,7 +10,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { IPC_KINDS, isRequestKind } from '../../../common/ipc.js';
 import type {
   AppEvents,
   ContextMenuParams,
@@ -18,14 +17,11 @@ import type {
   DisplayMediaHandler,
   IpcReceiver,
   MenuItemTemplate,
-  MessageBoxOptions,
-  OpenDialogOptions,
   PathName,
   Point,
   PowerEvents,
   PrivilegedScheme,
   RequestHeadersDetails,
-  SaveDialogOptions,
   SchemeHandler,
   ScreenEvents,
   Shell,
@@ -35,8 +31,9 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { preventableEvent } from '../types.js';
-import { isOpenableLink } from '../electron/internalChannels.js';
+import { callerFault, PageGate, type PageCaller } from '../../ipc/gate.js';
 import { fileOrigin, patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
+import { RecordedSystem } from '../recordedSystem.js';
 import { RecordedTray } from '../recordedTray.js';
 import { TypedEmitter } from '../typedEmitter.js';
 import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
@@ -127,27 +124,27 @@ export interface BrowserShell extends Shell, ReturnType<typeof extras> {
   close(): Promise<void>;
 }
 
-function extras() {
+function extras(recorded: RecordedSystem) {
   return {
-    /** answers of the next dialogs, in turn; without one, open dialogs are cancelled and message boxes get cancelId, else defaultId, else 0 */
-    dialogAnswers: [] as { canceled?: boolean; filePaths?: string[]; filePath?: string; response?: number }[],
-    openDialogs: [] as OpenDialogOptions[],
-    saveDialogs: [] as SaveDialogOptions[],
-    messageBoxes: [] as MessageBoxOptions[],
-    errorBoxes: [] as { title: string; content: string }[],
+    /** dialogs, shortcuts, power blockers and the clipboard, recorded as in the memory shell */
+    recorded,
+    dialogAnswers: recorded.dialogAnswers,
+    openDialogs: recorded.openDialogs,
+    saveDialogs: recorded.saveDialogs,
+    messageBoxes: recorded.messageBoxes,
+    errorBoxes: recorded.errorBoxes,
     opened: { external: [] as string[], paths: [] as string[], shownInFolder: [] as string[] },
     trays: [] as BrowserTray[],
-    shortcuts: new Map<string, () => void>(),
+    shortcuts: recorded.shortcuts,
     switches: [] as [string, string | undefined][],
     privileged: [] as PrivilegedScheme[],
     protocolClients: [] as { scheme: string; path?: string; args?: string[] }[],
-    powerBlockers: new Set<number>(),
+    powerBlockers: recorded.powerBlockers,
     /** the controller's answer to the pages' getDisplayMedia calls */
     displayMediaHandler: null as DisplayMediaHandler | null,
     mediaAccess: { screen: 'granted', microphone: 'granted', camera: 'granted' } as Record<string, 'granted' | 'denied' | 'not-determined'>,
     cursor: { x: 0, y: 0 } as Point,
-    /** what was written to the clipboard, newest last (the system clipboard is not touched) */
-    clipboardTexts: [] as string[],
+    clipboardTexts: recorded.clipboardTexts,
   };
 }
 
@@ -157,15 +154,15 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const executablePath = findChromium(process.env, options.chromium);
   const note = options.log ?? ((line: string) => console.log(`[浏览器外壳] ${line}`));
   const logError = (what: string, error: unknown) => note(`${what} 失败：${error instanceof Error ? error.message : String(error)}`);
-  const x = extras();
+  const x = extras(new RecordedSystem(note));
   const appEvents = new TypedEmitter<AppEvents>();
   const screenEvents = new TypedEmitter<ScreenEvents>();
   const powerEvents = new TypedEmitter<PowerEvents>();
   const windows = new Map<number, BrowserShellWindow>();
   const handlers = new Map<string, SchemeHandler>();
   let receiver: IpcReceiver | null = null;
+  let gate: PageGate | null = null;
   let nextId = 1;
-  let nextBlocker = 1;
   let ready = false;
   let quitting = false;
   let ended = false;
@@ -221,48 +218,50 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const pageBytes = new PageBytes();
 
   async function onBridgeCall(source: { page: Page; frame: import('playwright-core').Frame }, call: BridgeCall): Promise<unknown> {
-    const origin = serverOrigin(address());
-    const frameUrl = source.frame.url();
-    // only the main frame of a window's own page speaks for that window
-    if (source.frame !== source.page.mainFrame() || !(frameUrl === origin || frameUrl.startsWith(origin + '/'))) {
-      throw new Error('此页面不能调用 native');
-    }
-    const win = windowOfPage(source.page);
-    if (!win || win.isDestroyed()) throw new Error('此页面不属于任何窗口');
+    if (!gate) throw new Error('程序尚未就绪');
+    const caller: PageCaller = {
+      window: windowOfPage(source.page),
+      mainFrame: source.frame === source.page.mainFrame(),
+      url: toAppUrl(address(), source.frame.url()),
+    };
     if (typeof call !== 'object' || call === null) throw new Error('调用无效');
     const rawArgs = Array.isArray(call.args) ? (call.args as unknown[]) : [];
-    if (call.op === 'bytes') return pageBytes.receive(win.id, rawArgs);
-    const args = pageBytes.resolve(win.id, rawArgs);
+    const win = caller.window as BrowserShellWindow | null;
+    if (call.op === 'bytes') {
+      // bytes sent ahead of a call: only our windows' own pages send them
+      const fault = callerFault(caller);
+      if (fault || !win) throw new Error(fault ?? '调用方不是本程序的窗口');
+      return pageBytes.receive(win.id, rawArgs);
+    }
+    const args = win ? pageBytes.resolve(win.id, rawArgs) : rawArgs;
     switch (call.op) {
       case 'send':
-      case 'invoke': {
-        const kind = typeof call.kind === 'string' ? call.kind : '';
-        const known = (IPC_KINDS as readonly string[]).includes(kind);
-        if (call.op === 'send') {
-          // as with Electron, only message kinds have listeners; anything else is dropped
-          if (known && !isRequestKind(kind) && receiver) receiver.message(win, kind, args);
-          return undefined;
-        }
-        if (!known || !isRequestKind(kind) || !receiver) throw new Error(`No handler registered for '${kind}'`);
-        return receiver.request(win, kind, args);
-      }
-      case 'openExternal': {
-        const link = args[0];
-        if (typeof link !== 'string' || !isOpenableLink(link)) throw new Error('不支持打开此链接');
-        return shell.desktop.openExternal(link);
-      }
-      case 'openPath': {
-        if (typeof args[0] !== 'string') throw new Error('路径无效');
-        return shell.desktop.openPath(args[0]);
-      }
-      case 'close':
-        win.close();
+        return gate.send(caller, call.kind, args);
+      case 'invoke':
+        return gate.invoke(caller, call.kind, args);
+      case 'openExternal':
+        return gate.openExternal(caller, args[0]);
+      case 'openPath':
+        return gate.openPath(caller, args[0]);
+      case 'close': {
+        // a page closing its own window (window.close of a script-opened popup)
+        const fault = callerFault(caller);
+        if (fault) throw new Error(fault);
+        caller.window?.close();
         return undefined;
-      case 'displayMedia':
+      }
+      case 'displayMedia': {
+        // a page asking to capture the screen: only for our windows' own pages
+        const fault = callerFault(caller);
+        if (fault) throw new Error(fault);
         return displayMediaGranted(args[0]);
-      case 'contextMenu':
+      }
+      case 'contextMenu': {
+        const fault = callerFault(caller);
+        if (fault || !win) throw new Error(fault ?? '调用方不是本程序的窗口');
         win.contextMenu(checkMenuParams(args[0]));
         return undefined;
+      }
       default:
         throw new Error('调用无效');
     }
@@ -552,6 +551,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     ipc: {
       serve: (r: IpcReceiver) => {
         receiver = r;
+        gate = new PageGate({ receiver: r, desktop: shell.desktop });
       },
     },
     protocol: {
@@ -586,29 +586,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         shell.displayMediaHandler = handler;
       },
     },
-    dialog: {
-      showOpenDialog: async (_w: ShellWindow | null, o: OpenDialogOptions) => {
-        x.openDialogs.push(o);
-        const a = x.dialogAnswers.shift();
-        return a ? { canceled: a.canceled ?? false, filePaths: a.filePaths ?? [] } : { canceled: true, filePaths: [] };
-      },
-      showSaveDialog: async (_w: ShellWindow | null, o: SaveDialogOptions) => {
-        x.saveDialogs.push(o);
-        const a = x.dialogAnswers.shift();
-        return a ? { canceled: a.canceled ?? false, filePath: a.canceled ? '' : (a.filePath ?? '') } : { canceled: true, filePath: '' };
-      },
-      showMessageBox: async (_w: ShellWindow | null, o: MessageBoxOptions) => {
-        x.messageBoxes.push(o);
-        const a = x.dialogAnswers.shift();
-        const response = a?.response ?? o.cancelId ?? o.defaultId ?? 0;
-        note(`对话框「${o.title ?? ''} ${o.message}」回答 ${o.buttons?.[response] ?? response}`);
-        return { response };
-      },
-      showErrorBox: (title: string, content: string) => {
-        x.errorBoxes.push({ title, content });
-        note(`错误：${title} ${content}`);
-      },
-    },
+    dialog: x.recorded.dialog,
     screen: Object.assign(screenEvents, {
       getAllDisplays: () => [display()],
       getPrimaryDisplay: () => display(),
@@ -625,17 +603,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     },
     globalShortcut: shortcuts,
     powerMonitor: powerEvents,
-    powerSaveBlocker: {
-      start: () => {
-        const id = nextBlocker++;
-        x.powerBlockers.add(id);
-        return id;
-      },
-      stop: (id: number) => {
-        x.powerBlockers.delete(id);
-      },
-      isStarted: (id: number) => x.powerBlockers.has(id),
-    },
+    powerSaveBlocker: x.recorded.powerSaveBlocker,
     systemPreferences: {
       getMediaAccessStatus: (type: 'screen' | 'microphone' | 'camera') => x.mediaAccess[type] ?? 'unknown',
     },
@@ -656,11 +624,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         note(`在文件夹中显示 ${p}`);
       },
     },
-    clipboard: {
-      writeText: (text: string) => {
-        x.clipboardTexts.push(text);
-      },
-    },
+    clipboard: x.recorded.clipboard,
     createTray: (imagePath: string) => {
       const tray = new BrowserTray(imagePath);
       x.trays.push(tray);
@@ -706,11 +670,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     firePower: <K extends keyof PowerEvents & string>(event: K, ...args: PowerEvents[K]) => powerEvents.emit(event, ...args),
     fireApp: <K extends keyof AppEvents & string>(event: K, ...args: AppEvents[K]) => appEvents.emit(event, ...args),
     fireScreen: <K extends keyof ScreenEvents & string>(event: K, ...args: ScreenEvents[K]) => screenEvents.emit(event, ...args),
-    pressShortcut: (accelerator: string): boolean => {
-      const cb = x.shortcuts.get(accelerator);
-      cb?.();
-      return cb !== undefined;
-    },
+    pressShortcut: (accelerator: string): boolean => x.recorded.pressShortcut(accelerator),
     close: () => end(0),
   };
 

@@ -37,7 +37,8 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { IPC_KINDS, isRequestKind } from '../../../common/ipc.js';
-import { BRIDGE_INTERNAL, isOpenableLink } from './internalChannels.js';
+import { PageGate, type PageCaller } from '../../ipc/gate.js';
+import { BRIDGE_INTERNAL } from './internalChannels.js';
 import { externalTarget, isPageAddress, permissionAllowed } from './pagePolicy.js';
 import { createSessionEnd, withSessionEnd } from './sessionEnd.js';
 
@@ -194,6 +195,12 @@ function windowOf(contents: Electron.WebContents): ShellWindow | null {
   return win ? (windows.get(win.id) ?? null) : null;
 }
 
+/** Who made an IPC call: the window of its contents, and the frame inside it that called. */
+function callerOf(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): PageCaller {
+  const frame = event.senderFrame;
+  return { window: windowOf(event.sender), mainFrame: frame !== null && frame.parent === null, url: frame?.url ?? '' };
+}
+
 function menuOf(template: MenuItemTemplate[]): ShellMenu {
   const items: MenuItemConstructorOptions[] = template.map((t) => ({
     id: t.id,
@@ -246,18 +253,16 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     })
     .catch(() => {});
 
-  let receiver: IpcReceiver | null = null;
+  let gate: PageGate | null = null;
+  const gated = (): PageGate => {
+    if (!gate) throw new Error('程序尚未就绪');
+    return gate;
+  };
   ipcMain.on(BRIDGE_INTERNAL.appConfig, (event) => {
-    event.returnValue = receiver?.appConfig() ?? null;
+    event.returnValue = gate?.appConfig(callerOf(event)) ?? null;
   });
-  ipcMain.handle(BRIDGE_INTERNAL.openExternal, async (_e, link: unknown) => {
-    if (typeof link !== 'string' || !isOpenableLink(link)) throw new Error('不支持打开此链接');
-    await electronShell.openExternal(link);
-  });
-  ipcMain.handle(BRIDGE_INTERNAL.openPath, (_e, p: unknown) => {
-    if (typeof p !== 'string') throw new Error('路径无效');
-    return electronShell.openPath(p);
-  });
+  ipcMain.handle(BRIDGE_INTERNAL.openExternal, (e, link: unknown) => gated().openExternal(callerOf(e), link));
+  ipcMain.handle(BRIDGE_INTERNAL.openPath, (e, p: unknown) => gated().openPath(callerOf(e), p));
 
   const trayOf = (imagePath: string): ShellTray => {
     const tray = new Tray(imagePath);
@@ -314,11 +319,18 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       },
     },
     ipc: {
-      serve(r) {
-        receiver = r;
+      serve(r: IpcReceiver) {
+        const g = (gate = new PageGate({ receiver: r, desktop: electronShell }));
+        // Electron routes by channel name: a request kind gets an invoke handler, a message kind a
+        // listener; the gate still checks each call, so a kind sent the wrong way is refused there
         for (const kind of IPC_KINDS) {
-          if (isRequestKind(kind)) ipcMain.handle(kind, (e, ...args: unknown[]) => r.request(windowOf(e.sender), kind, args));
-          else ipcMain.on(kind, (e, ...args: unknown[]) => r.message(windowOf(e.sender), kind, args));
+          if (isRequestKind(kind)) {
+            ipcMain.handle(kind, (e, ...args: unknown[]) => g.invoke(callerOf(e), kind, args));
+            ipcMain.on(kind, (e, ...args: unknown[]) => g.send(callerOf(e), kind, args));
+          } else {
+            ipcMain.on(kind, (e, ...args: unknown[]) => g.send(callerOf(e), kind, args));
+            ipcMain.handle(kind, (e, ...args: unknown[]) => g.invoke(callerOf(e), kind, args));
+          }
         }
       },
     },

@@ -4,7 +4,7 @@
  * and the screen.
  */
 import { PAGE_ORIGIN } from '../../paths.js';
-import { isOpenableLink } from './internalChannels.js';
+import { isOpenableLink } from '../../../common/rules.js';
 
 const ORIGIN = PAGE_ORIGIN.replace(/\/$/, '');
 

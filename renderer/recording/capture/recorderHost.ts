@@ -9,6 +9,7 @@ import { RECORD_FAILED_CONFIRM, RECORDING_MIME_TYPE, RecordingEngine, SLICE_MS }
 import { ClientLogCode, ClientLogStage, describeError, IpcChannel, logger } from '../../shared';
 import type { CropWorkerApi } from './cropWorker';
 import { cropScale, resolutionWidths, scaleRect, type ResolutionWidths } from './geometry';
+import { isStorageKey, isVideoId } from '../../../common/rules';
 
 export interface AudioChooser {
   setAudio(id: string, enabled: boolean): Promise<void>;
@@ -66,7 +67,7 @@ function isRegion(value: unknown): value is RegionRect {
 function checkRequest(value: unknown): RecordingRequest {
   const request = value as RecordingRequest | undefined;
   const video = request?.video;
-  if (!video || typeof video.id !== 'string' || video.id === '' || typeof video.path !== 'string') {
+  if (!video || !isVideoId(video.id) || !isStorageKey(video.path)) {
     throw new Error('录制请求无效');
   }
   if (request.bounds !== undefined && !isRegion(request.bounds)) throw new Error('录制区域无效');

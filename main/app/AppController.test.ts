@@ -2,12 +2,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordMode } from '../../common/enums.js';
 import { IpcChannel as K } from '../../common/ipc.js';
-import { AppController, type AppControllerDeps } from '../app/AppController.js';
-import { RecordRegion } from '../app/RecordRegion.js';
+import { AppController, type AppControllerDeps } from './AppController.js';
+import { RecordRegion } from './RecordRegion.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { MemoryWindow } from '../../test/memoryShell.js';
-import { managerFixture, type FixtureOptions } from './testing.js';
-import { WindowManager, type ManagerContext } from './WindowManager.js';
+import { managerFixture, type FixtureOptions } from '../../test/managerFixture.js';
+import { WindowManager, type ManagerContext } from '../windows/WindowManager.js';
 
 class UploadList extends WindowManager {
   protected createWindow(): ShellWindow {
@@ -188,18 +188,18 @@ describe('open and close messages', () => {
     shell.pageSend(main, K.OPEN_LOGIN);
     expect([at('').length, at('login').length]).toEqual([0, 1]);
     ctx.config.set('showOnboarding', true);
-    shell.pageSend(null, K.OPEN_MAIN);
+    shell.internalSend(K.OPEN_MAIN);
     expect(at('onboarding')).toHaveLength(1);
     ctx.config.set('showOnboarding', false);
-    shell.pageSend(null, K.OPEN_MAIN);
+    shell.internalSend(K.OPEN_MAIN);
     expect(at('')).toHaveLength(1);
     for (const [open, close, route] of [
       [K.OPEN_CONTROL_BAR, K.CLOSE_CONTROL_BAR, 'control-bar'],
       [K.OPEN_SKETCHPAD, K.CLOSE_SKETCHPAD, 'sketchpad'],
     ] as const) {
-      shell.pageSend(null, open);
+      shell.internalSend(open);
       expect(at(route)).toHaveLength(1);
-      shell.pageSend(null, close);
+      shell.internalSend(close);
       expect(at(route)).toHaveLength(0);
     }
   });
@@ -212,9 +212,9 @@ describe('open and close messages', () => {
     const { shell, ctx, at } = boot({ prefs: { cameraResizable: true } });
     ctx.config.set('mode', mode);
     ctx.config.set('camera', { id: 'cam', enabled });
-    shell.pageSend(null, K.OPEN_CAMERA);
+    shell.internalSend(K.OPEN_CAMERA);
     expect(shell.windows.all().map((w) => w.url.replace('app://kavro/', ''))).toEqual(routes);
-    shell.pageSend(null, K.CLOSE_CAMERA);
+    shell.internalSend(K.CLOSE_CAMERA);
     expect([at('camera').length, at('cameraRecorder').length]).toEqual([0, 0]);
   });
 });
@@ -222,7 +222,7 @@ describe('open and close messages', () => {
 describe('operations on the sender window', () => {
   it('setBounds on a window that is not resizable applies the size and leaves it not resizable', () => {
     const { app, shell } = boot();
-    const w = shell.windows.create({ width: 100, height: 100, resizable: false });
+    const w = shell.openPage({ width: 100, height: 100, resizable: false });
     app.setBounds(w, { width: 300.4, height: 200 });
     expect(w.getBounds()).toEqual({ x: 0, y: 0, width: 300, height: 200 });
     expect(w.isResizable()).toBe(false);
@@ -231,19 +231,19 @@ describe('operations on the sender window', () => {
 
   it('mouseMove follows the cursor less the grab offset, cut towards zero', () => {
     const { shell } = boot();
-    const w = shell.windows.create({});
+    const w = shell.openPage({});
     shell.cursor = { x: 100.9, y: -5.5 };
     shell.pageSend(w, K.MOUSE_MOVE, 10.5, 1);
     expect(w.getPosition()).toEqual([90, -6]);
     shell.cursor = { x: 0.5, y: 0 };
     shell.pageSend(w, K.MOUSE_MOVE, 1.2, -0.7);
     expect(w.getPosition()).toEqual([0, 0]);
-    shell.pageSend(null, K.MOUSE_MOVE, 1, 1);
+    shell.internalSend(K.MOUSE_MOVE, 1, 1);
   });
 
   it('setIgnoreMouseEvents passes the options on and moves the focus', () => {
     const { shell } = boot();
-    const w = shell.windows.create({});
+    const w = shell.openPage({});
     shell.pageSend(w, K.SET_IGNORE_MOUSE_EVENTS, true, { forward: true });
     expect(w.ignoreMouse).toEqual({ ignore: true, forward: true });
     expect(w.focused).toBe(false);
@@ -255,11 +255,12 @@ describe('operations on the sender window', () => {
 
 describe('openUrl from a page', () => {
   it('prints the address and options cut to a sane length, on one line', () => {
-    const { shell } = boot();
+    const { shell, app } = boot();
+    const main = app.main.open() as MemoryWindow;
     const printed: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void printed.push(args.join(' ')));
     try {
-      shell.pageSend(null, K.OPEN_URL, '/v/' + 'x'.repeat(100_000) + '\n[error] forged', { closeWindows: false, note: 'y'.repeat(100_000) });
+      shell.pageSend(main, K.OPEN_URL, '/v/' + 'x'.repeat(100_000) + '\n[error] forged', { closeWindows: false, note: 'y'.repeat(100_000) });
     } finally {
       spy.mockRestore();
     }

@@ -36,7 +36,7 @@ const logText = async (needle: string) => {
 
 describe('log messages from pages', () => {
   it('writes a page\'s log text unchanged as one info line', async () => {
-    booted.shell.pageSend(null, K.LOG, 'main - 点击了开始录制 #1');
+    booted.shell.internalSend(K.LOG, 'main - 点击了开始录制 #1');
     expect(await logText('main - 点击了开始录制 #1')).toMatch(/\[info\]\s+main - 点击了开始录制 #1\n/);
   });
 
@@ -44,15 +44,15 @@ describe('log messages from pages', () => {
     const { app } = booted.controller;
     app.state.video.id = 'vid-42';
     app.state.recording = true;
-    booted.shell.pageSend(null, K.RLOG, { stage: ClientLogStage.recordError, code: ClientLogCode.error, msg: '录制失败' });
+    booted.shell.internalSend(K.RLOG, { stage: ClientLogStage.recordError, code: ClientLogCode.error, msg: '录制失败' });
     expect((await records(1))[0]).toEqual({ err_code: ClientLogCode.error, err_msg: '录制失败', stage: ClientLogStage.recordError, uuid: 'vid-42' });
   });
 
   it('drops an rlog entry that is not a client-log entry', async () => {
-    booted.shell.pageSend(null, K.RLOG, { stage: 999 });
-    booted.shell.pageSend(null, K.RLOG, 'text');
-    await logText('忽略无效的上报记录');
-    booted.shell.pageSend(null, K.RLOG, { stage: ClientLogStage.createVideo });
+    booted.shell.internalSend(K.RLOG, { stage: 999 });
+    booted.shell.internalSend(K.RLOG, 'text');
+    await logText('拒绝消息 RLOG');
+    booted.shell.internalSend(K.RLOG, { stage: ClientLogStage.createVideo });
     const got = await records(1);
     expect(got.map((r) => r.stage)).toEqual([ClientLogStage.createVideo]);
   });
@@ -69,7 +69,7 @@ describe('recording events', () => {
     const { app } = booted.controller;
     app.state.video.id = videoId;
     app.state.recording = videoId !== '';
-    booted.shell.pageSend(null, kind);
+    booted.shell.internalSend(kind);
     expect((await records(1))[0]).toEqual({ err_code: 0, err_msg: msg, stage, uuid: videoId });
   });
 });

@@ -1,13 +1,13 @@
 /** Window managers on the memory shell, with real stores in a temp folder (for the tests). */
 import fs from 'node:fs';
-import type { Preferences, RecordConfig } from '../../common/records.js';
-import { IpcRegistry } from '../ipc/IpcRegistry.js';
-import type { Logger } from '../log/logger.js';
-import { buildRoutes } from '../paths.js';
-import { DEFAULT_BUILD } from '../store/schemas.js';
-import { openAppConfig, openPreferences, openRecordConfig, openUser, type StoreContext } from '../store/stores.js';
-import { MemoryShell, type MemoryShellOptions, type MemoryWindow } from '../../test/memoryShell.js';
-import type { ManagerContext } from './WindowManager.js';
+import type { Preferences, RecordConfig } from '../common/records.js';
+import { IpcRegistry } from '../main/ipc/IpcRegistry.js';
+import type { Logger } from '../main/log/logger.js';
+import { buildRoutes } from '../main/paths.js';
+import { DEFAULT_BUILD } from '../main/store/schemas.js';
+import { openAppConfig, openPreferences, openRecordConfig, openUser, type StoreContext } from '../main/store/stores.js';
+import { MemoryShell, type MemoryShellOptions, type MemoryWindow } from './memoryShell.js';
+import type { ManagerContext } from '../main/windows/WindowManager.js';
 
 export interface Fixture {
   shell: MemoryShell;
