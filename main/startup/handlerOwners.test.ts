@@ -34,10 +34,11 @@ const OWNERS: Record<string, string> = {
   ...Object.fromEntries(SYSTEM_SOUND.map((k) => [k, 'system sound'])),
   [K.CAMERA_BACKGROUND_ACTION]: 'camera backgrounds',
   [K.REGISTER_SHORTCUT]: 'shortcuts',
+  [K.TELEPROMPTER]: 'teleprompter',
 };
 
 /** Request kinds whose handlers are still to be built. Remove a kind here when its handler lands. */
-const NOT_BUILT: readonly string[] = [K.TELEPROMPTER];
+const NOT_BUILT: readonly string[] = [];
 
 const requestKinds = IPC_KINDS.filter(isRequestKind);
 
