@@ -44,6 +44,23 @@ describe('camera background picker', () => {
       page.evaluate(() => [...document.images].some((i) => i.src.includes('CameraBackgrounds') && i.complete && i.naturalWidth === 64)),
     );
     await page.screenshot({ path: app.artifact('picker-added.png') });
+    // local files come from their own origin: the pages may fetch them and draw them untainted
+    const read = await page.evaluate(async (link) => {
+      const response = await fetch(link);
+      const img = new Image();
+      img.crossOrigin = 'anonymous';
+      img.src = link;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const [r] = g.getImageData(1, 1, 1, 1).data;
+      return { status: response.status, bytes: (await response.arrayBuffer()).byteLength, red: r, fileOrigin: new URL(img.src).origin !== location.origin };
+    }, chosen);
+    expect(read).toMatchObject({ status: 200, red: 200, fileOrigin: true });
+    expect(read.bytes).toBeGreaterThan(0);
 
     await pictures.first().hover();
     await page.getByLabel('删除背景图片').first().click();

@@ -2,6 +2,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IpcChannel as K } from '../../common/ipc.js';
 import { bootApp, type E2EApp, until } from './harness.js';
 
 const run = promisify(execFile);
@@ -25,7 +26,8 @@ describe('global shortcuts on the X display', () => {
     await until('the bindings', () => app.shell.globalShortcut.isRegistered('Alt+Shift+S'));
     await press('alt+shift+s');
     await until('the camera switched on', () => app.controller.stores.config.get('camera').enabled === true);
-    expect(await app.controller.ipc.invoke('REGISTER_SHORTCUT' as never, 'SHORTCUT_CAMERA' as never, 'Control+Alt+K' as never)).toBe(true);
+    // the shortcut section of the preferences window rebinds through this request
+    expect(await app.controller.ipc.invoke(K.REGISTER_SHORTCUT, K.SHORTCUT_CAMERA, 'Control+Alt+K')).toBe(true);
     await press('alt+shift+s');
     await new Promise((r) => setTimeout(r, 300));
     expect(app.controller.stores.config.get('camera').enabled).toBe(true);

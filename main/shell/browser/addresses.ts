@@ -31,12 +31,28 @@ export function serverOrigin(a: ServerAddress): string {
   return `http://${secretHost(a)}`;
 }
 
+/**
+ * The host of local files: a second origin of the run, as local files are on Electron (their own scheme),
+ * so that pages read them only where the file responses allow it (CORS).
+ */
+export function fileHost(a: ServerAddress): string {
+  return `f${a.secret}.localhost:${a.port}`;
+}
+
+export function fileOrigin(a: ServerAddress): string {
+  return `http://${fileHost(a)}`;
+}
+
+function sameText(want: string, host: string | undefined): boolean {
+  if (typeof host !== 'string') return false;
+  const w = Buffer.from(want);
+  const got = Buffer.from(host.toLowerCase());
+  return w.length === got.length && timingSafeEqual(w, got);
+}
+
 /** Whether a request's Host header names this run's secret host; compared in constant time. */
 export function hostMatches(a: ServerAddress, host: string | undefined): boolean {
-  if (typeof host !== 'string') return false;
-  const want = Buffer.from(secretHost(a));
-  const got = Buffer.from(host.toLowerCase());
-  return want.length === got.length && timingSafeEqual(want, got);
+  return sameText(secretHost(a), host);
 }
 
 /**
@@ -47,12 +63,14 @@ export function hostMatches(a: ServerAddress, host: string | undefined): boolean
 export function toServerUrl(a: ServerAddress, url: string): string {
   if (url.toLowerCase().startsWith(APP_PREFIX)) return serverOrigin(a) + '/' + url.slice(APP_PREFIX.length);
   const file = fileLinkToServerPath(url);
-  if (file !== null) return serverOrigin(a) + file;
+  if (file !== null) return fileOrigin(a) + file;
   return url;
 }
 
 /** The reverse of toServerUrl for the page scheme: what `getURL` reports. */
 export function toAppUrl(a: ServerAddress, url: string): string {
+  const files = fileOrigin(a);
+  if (url.startsWith(files + FILE_PATH_PREFIX)) return 'kavro-file:///' + url.slice(files.length + FILE_PATH_PREFIX.length);
   const origin = serverOrigin(a);
   if (url === origin || url.startsWith(origin + '/')) {
     const rest = url.slice(origin.length + 1);
@@ -81,11 +99,13 @@ export type RequestTarget =
  * "kavro-file:///..." addresses, handed to the handlers the controller registered.
  */
 export function classifyRequest(a: ServerAddress, host: string | undefined, rawPath: string): RequestTarget {
-  if (!hostMatches(a, host)) return { kind: 'refused' };
   if (!rawPath.startsWith('/')) return { kind: 'refused' };
-  if (rawPath.startsWith(FILE_PATH_PREFIX)) {
-    return { kind: 'file', url: 'kavro-file:///' + rawPath.slice(FILE_PATH_PREFIX.length) };
+  // local files come from their own host only, and that host serves nothing else
+  if (sameText(fileHost(a), host)) {
+    return rawPath.startsWith(FILE_PATH_PREFIX) ? { kind: 'file', url: 'kavro-file:///' + rawPath.slice(FILE_PATH_PREFIX.length) } : { kind: 'refused' };
   }
+  if (!hostMatches(a, host)) return { kind: 'refused' };
+  if (rawPath.startsWith(FILE_PATH_PREFIX)) return { kind: 'refused' };
   if (rawPath.startsWith(INTERNAL_PATH_PREFIX)) {
     const name = rawPath.slice(INTERNAL_PATH_PREFIX.length).split(/[?#]/)[0] ?? '';
     return /^[a-z-]+$/.test(name) ? { kind: 'internal', name } : { kind: 'refused' };

@@ -35,7 +35,7 @@ import type {
 } from '../types.js';
 import { preventableEvent } from '../types.js';
 import { isOpenableLink } from '../electron/internalChannels.js';
-import { patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
+import { fileOrigin, patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
 import { RecordedTray } from '../recordedTray.js';
 import { TypedEmitter } from '../typedEmitter.js';
 import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
@@ -211,7 +211,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       target: 'chrome120',
       platform: 'browser',
       logLevel: 'silent',
-      define: { __KAVRO_ORIGIN__: JSON.stringify(origin) },
+      define: { __KAVRO_ORIGIN__: JSON.stringify(origin), __KAVRO_FILE_ORIGIN__: JSON.stringify(fileOrigin(address())) },
     });
     return out.outputFiles[0]?.text ?? '';
   }

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import type { SchemeHandler } from '../types.js';
-import { classifyRequest, newSecret, type ServerAddress } from './addresses.js';
+import { classifyRequest, newSecret, serverOrigin, type ServerAddress } from './addresses.js';
 
 export interface LoopbackServer {
   readonly address: ServerAddress;
@@ -26,9 +26,13 @@ const text = (res: http.ServerResponse, status: number, body: string) => {
   res.end(body);
 };
 
-async function sendResponse(res: http.ServerResponse, response: Response, head: boolean): Promise<void> {
+/** The pages' origin as the controller names it in file responses, and as Chromium sees it here. */
+const APP_ORIGIN = 'app://kavro';
+
+async function sendResponse(res: http.ServerResponse, response: Response, head: boolean, pageOrigin: string): Promise<void> {
   const headers: Record<string, string> = {};
   response.headers.forEach((v, k) => (headers[k] = v));
+  if (headers['access-control-allow-origin'] === APP_ORIGIN) headers['access-control-allow-origin'] = pageOrigin;
   headers['x-content-type-options'] ??= 'nosniff';
   res.writeHead(response.status, headers);
   if (!response.body || head) {
@@ -78,7 +82,7 @@ export async function startLoopbackServer(options: LoopbackOptions): Promise<Loo
     }
     Promise.resolve()
       .then(() => handler(request))
-      .then((response) => sendResponse(res, response, method === 'HEAD'))
+      .then((response) => sendResponse(res, response, method === 'HEAD', serverOrigin(address)))
       .catch((error: unknown) => {
         options.onError(`回应 ${target.url}`, error);
         if (!res.headersSent) text(res, 500, '服务出错');

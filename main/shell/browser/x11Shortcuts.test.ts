@@ -56,7 +56,7 @@ describe('key grabs on the X display', () => {
     await press('ctrl+alt+shift+l');
     await new Promise((r) => setTimeout(r, 200));
     expect(hits).toBe(1);
-    keys.unregister('Control+Shift+L');
+    await keys.unregister('Control+Shift+L');
     await press('ctrl+shift+l');
     await new Promise((r) => setTimeout(r, 200));
     expect(hits).toBe(1);
@@ -67,7 +67,7 @@ describe('key grabs on the X display', () => {
     expect(await keys.register('Alt+Shift+P', () => {})).toBe(false);
     expect(keys.isRegistered('Alt+Shift+P')).toBe(false);
     expect(await keys.register('Control+NoSuchKey', () => {})).toBe(false);
-    other.unregisterAll();
+    await other.unregisterAll();
     expect(await keys.register('Alt+Shift+P', () => {})).toBe(true);
   });
 });

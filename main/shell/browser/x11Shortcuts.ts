@@ -11,8 +11,9 @@ const ASYNC = 1;
 
 export interface X11Shortcuts {
   register(accelerator: string, callback: () => void): Promise<boolean>;
-  unregister(accelerator: string): void;
-  unregisterAll(): void;
+  /** settles once the display let go of the keys */
+  unregister(accelerator: string): Promise<void>;
+  unregisterAll(): Promise<void>;
   isRegistered(accelerator: string): boolean;
   close(): void;
 }
@@ -53,9 +54,8 @@ export function connectX11Shortcuts(displayName: string, onError: (error: unknow
     });
     const grab = (keycode: number, modifiers: number) =>
       new Promise<boolean>((resolve) => X.GrabKey(root, 1, modifiers, keycode, ASYNC, ASYNC, (error) => resolve(!error)));
-    const ungrab = (g: Grab) => {
-      for (const lock of LOCK_VARIANTS) X.UngrabKey(root, g.keycode, g.modifiers | lock);
-    };
+    const ungrab = (g: Grab) =>
+      Promise.all(LOCK_VARIANTS.map((lock) => new Promise<void>((resolve) => X.UngrabKey(root, g.keycode, g.modifiers | lock, () => resolve())))).then(() => {});
     return {
       async register(accelerator, callback) {
         if (grabs.has(accelerator)) return false;
@@ -66,21 +66,22 @@ export function connectX11Shortcuts(displayName: string, onError: (error: unknow
         const results = await Promise.all(LOCK_VARIANTS.map((lock) => grab(keycode, parsed.modifiers | lock)));
         const g: Grab = { keycode, modifiers: parsed.modifiers, callback };
         if (!results.every(Boolean)) {
-          ungrab(g);
+          await ungrab(g);
           return false;
         }
         grabs.set(accelerator, g);
         return true;
       },
-      unregister(accelerator) {
+      async unregister(accelerator) {
         const g = grabs.get(accelerator);
         if (!g) return;
         grabs.delete(accelerator);
-        ungrab(g);
+        await ungrab(g);
       },
-      unregisterAll() {
-        for (const g of grabs.values()) ungrab(g);
+      async unregisterAll() {
+        const all = [...grabs.values()];
         grabs.clear();
+        await Promise.all(all.map(ungrab));
       },
       isRegistered: (accelerator) => grabs.has(accelerator),
       close() {

@@ -9,6 +9,7 @@
 import { createBridge } from '../../../bridge/createBridge.js';
 
 declare const __KAVRO_ORIGIN__: string;
+declare const __KAVRO_FILE_ORIGIN__: string;
 
 interface BridgeCall {
   op: 'send' | 'invoke' | 'openExternal' | 'openPath' | 'close' | 'displayMedia';
@@ -20,9 +21,11 @@ type Binding = (call: BridgeCall) => Promise<unknown>;
 type Listener = (...args: unknown[]) => void;
 
 const ORIGIN = __KAVRO_ORIGIN__;
+// local files come from an origin of their own, as on Electron
+const FILE_ORIGIN = __KAVRO_FILE_ORIGIN__;
 
 function mapUrl(url: string): string {
-  if (/^kavro-file:/i.test(url)) return ORIGIN + '/__kavro_file__/' + url.slice('kavro-file:'.length).replace(/^\/+/, '');
+  if (/^kavro-file:/i.test(url)) return FILE_ORIGIN + '/__kavro_file__/' + url.slice('kavro-file:'.length).replace(/^\/+/, '');
   if (/^app:\/\/kavro\//i.test(url)) return ORIGIN + '/' + url.slice('app://kavro/'.length);
   return url;
 }
