@@ -15,11 +15,13 @@ export interface SendCodeButtonProps {
 export function SendCodeButton({ onGetCode, onClick }: SendCodeButtonProps) {
   const [seconds, setSeconds] = useState(0);
 
+  const counting = seconds > 0;
+  // one second a step while counting; stops at 0
   useEffect(() => {
-    if (seconds <= 0) return;
-    const timer = setTimeout(() => setSeconds((s) => Math.max(0, s - 1)), 1000);
-    return () => clearTimeout(timer);
-  }, [seconds]);
+    if (!counting) return;
+    const timer = setInterval(() => setSeconds((s) => Math.max(0, s - 1)), 1000);
+    return () => clearInterval(timer);
+  }, [counting]);
 
   const click = () => {
     if (onClick) {
@@ -42,8 +44,8 @@ export function SendCodeButton({ onGetCode, onClick }: SendCodeButtonProps) {
   };
 
   return (
-    <Button size="sm" variant="link" colorScheme="green" fontSize="sm" isDisabled={seconds > 0} onClick={click}>
-      {seconds > 0 ? `${seconds}秒` : '发送验证码'}
+    <Button size="sm" variant="link" colorScheme="green" fontSize="sm" isDisabled={counting} onClick={click}>
+      {counting ? `${seconds}秒` : '发送验证码'}
     </Button>
   );
 }
