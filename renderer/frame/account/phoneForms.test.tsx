@@ -1,3 +1,4 @@
+import '@testing-library/jest-dom/vitest';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ChakraProvider } from '@chakra-ui/react';
@@ -120,7 +121,7 @@ describe('phone sign-in form', () => {
       sent: ['/api/v2/verify_sms_code'],
     },
   ])('$name', async ({ phone, code, press, replies, phoneError, codeError, toast, sent }) => {
-    service(replies);
+    service(replies as Record<string, Reply>);
     mount(<PhoneLogin />);
     type('请输入手机号', phone);
     type('输入短信验证码', code);

@@ -1,3 +1,4 @@
+import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ChakraProvider } from '@chakra-ui/react';
@@ -145,7 +146,7 @@ describe('QR sign-in polling', () => {
 
   it.each([
     ['the form is removed', async (view: Awaited<ReturnType<typeof mount>>) => view.unmount()],
-    ['the user switches to the phone form', async () => fireEvent.click(screen.getByText('手机登录/注册'))],
+    ['the user switches to the phone form', async () => void fireEvent.click(screen.getByText('手机登录/注册'))],
   ])('when %s, no poll follows and the one in flight signs nobody in', async (_name, leave) => {
     showQr.mockResolvedValue(qr(1));
     const inFlight = deferred<ApiResult<ServiceUser>>();
