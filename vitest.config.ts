@@ -8,7 +8,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['common/**/*.test.ts', 'main/**/*.test.ts', 'standin/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['test/e2e/**', 'test/recording/**', 'node_modules/**'],
+          exclude: ['test/e2e/**', 'test/recording/**', 'test/camera/**', 'node_modules/**'],
         },
       },
       {
@@ -33,7 +33,7 @@ export default defineConfig({
         test: {
           name: 'chromium',
           environment: 'node',
-          include: ['test/recording/**/*.test.ts'],
+          include: ['test/recording/**/*.test.ts', 'test/camera/**/*.test.ts'],
           testTimeout: 90_000,
           hookTimeout: 60_000,
         },

@@ -19,7 +19,15 @@
 // parallelism (4); the two sides alternate round by round. BENCH_UPLOAD_MB (default 200) sets the
 // file's size, BENCH_UPLOAD_ROUNDS (default 3) the rounds per side.
 //
-// BENCH_ONLY=processing|handover|upload runs one benchmark.
+// camera-effects: a file-backed camera (a y4m clip made with FFmpeg at 24, 30 and 60 fps, at 640x360 and
+// 854x480, asked for at the file's own rate) shown through the effects worker with all three stages on
+// (beauty, key, rotation 90°), in headless Chromium on the software GPU. Reports the frames per second
+// that leave the worker, the camera's measured rate, and the p90 of the three stages' time per frame.
+// The software GPU rasterises on every core, so other work on the machine slows it: each line ends with
+// the load average. BENCH_CAMERA_SECONDS (default 6) sets the measured time per run, BENCH_CAMERA_SIZES=1
+// measures 640x360 only.
+//
+// BENCH_ONLY=processing|handover|upload|camera-effects runs one benchmark.
 import { build } from 'esbuild';
 import crypto from 'node:crypto';
 import { execFile, fork, spawn } from 'node:child_process';
@@ -484,6 +492,113 @@ async function serveStandin(bundled) {
   process.send({ url: standin.server.url, endpoint: standin.oss.endpoint });
 }
 
+/** The effects worker with its stages timed: the time each frame spent in all three stages, in ms. */
+const TIMED_CAMERA_WORKER = `
+import { expose } from 'comlink';
+import { BeautyTransformer, CameraEffectsWorker, CutoutTransformer, RotationTransformer } from './renderer/camera/effectStages.ts';
+const spent = new Map();
+for (const [name, Stage] of [['beauty', BeautyTransformer], ['key', CutoutTransformer], ['rotation', RotationTransformer]]) {
+  const transform = Stage.prototype.transform;
+  Stage.prototype.transform = function (frame, controller) {
+    const time = frame.timestamp;
+    let passed = false;
+    const counting = { enqueue: (f) => { passed = true; controller.enqueue(f); } };
+    const start = performance.now();
+    transform.call(this, frame, counting);
+    const ms = performance.now() - start;
+    if (!passed) return;
+    const t = spent.get(time) ?? { ms: 0, stages: 0, each: {} };
+    t.each[name] = ms;
+    spent.set(time, { ms: t.ms + ms, stages: t.stages + 1, each: t.each });
+  };
+}
+class TimedWorker extends CameraEffectsWorker {
+  takeTimings() {
+    const all = [...spent.values()].filter((t) => t.stages === 3);
+    spent.clear();
+    return all;
+  }
+}
+expose(new TimedWorker());
+`;
+
+/** The camera asks for the file's own rate instead of the view's 24 fps. */
+function askForRate(fps) {
+  const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = (constraints) => {
+    if (constraints && typeof constraints.video === 'object') constraints.video.frameRate = { ideal: fps };
+    return original(constraints);
+  };
+}
+
+async function benchCameraEffects() {
+  const { openCameraSession, makeY4m } = await loadModule('test/camera/harness.ts');
+  const seconds = Number(process.env.BENCH_CAMERA_SECONDS ?? 6);
+  const sizes = [[640, 360, '360p'], [854, 480, '480p']].slice(0, Number(process.env.BENCH_CAMERA_SIZES ?? 2));
+  for (const [width, height, resolution] of sizes) {
+    for (const fps of [24, 30, 60]) {
+      const y4m = makeY4m(
+        `testsrc2=size=${width}x${height}:rate=${fps},drawbox=x=0:y=0:w=${width / 4}:h=${height}:color=0x00FF00:t=fill`,
+        2,
+      );
+      const session = await openCameraSession({ y4m, init: askForRate, initArg: fps, workerSource: TIMED_CAMERA_WORKER });
+      try {
+        const r = await session.page.evaluate(async ({ resolution, seconds }) => {
+          localStorage.setItem('camera.rotation', JSON.stringify('90°'));
+          window.__prefs = { ...window.__prefs, beauty: true, cameraResolution: resolution, cameraAspectRatio: '16:9' };
+          window.kavro.mountProbe('camera', true);
+          const deadline = Date.now() + 30_000;
+          let video;
+          while (!((video = document.getElementById('camera')) && video.dataset.ready === 'true' && window.__camera.workerRef.current)) {
+            if (Date.now() > deadline) throw new Error('the camera never showed');
+            await new Promise((r) => setTimeout(r, 100));
+          }
+          const count = (track) => {
+            const reader = new MediaStreamTrackProcessor({ track }).readable.getReader();
+            const seen = { n: 0, stop: false };
+            (async () => {
+              for (;;) {
+                const { value, done } = await reader.read();
+                if (done) return;
+                value.close();
+                if (!seen.stop) seen.n++;
+              }
+            })().catch(() => undefined);
+            return seen;
+          };
+          const input = window.__camera.streamRef.current.getVideoTracks()[0].clone();
+          const settings = input.getSettings();
+          const inCount = count(input);
+          const outCount = count(video.srcObject.getVideoTracks()[0]);
+          // warm up: the programs compile and the camera settles
+          await new Promise((r) => setTimeout(r, 2_000));
+          inCount.n = 0;
+          outCount.n = 0;
+          await window.__camera.workerRef.current.takeTimings();
+          await new Promise((r) => setTimeout(r, seconds * 1000));
+          inCount.stop = outCount.stop = true;
+          const timings = await window.__camera.workerRef.current.takeTimings();
+          input.stop();
+          return { in: inCount.n / seconds, out: outCount.n / seconds, timings, size: `${settings.width}x${settings.height}` };
+        }, { resolution, seconds });
+        const p90 = (values) => {
+          const sorted = [...values].sort((a, b) => a - b);
+          return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))] : NaN;
+        };
+        const stage = (name) => p90(r.timings.map((t) => t.each[name])).toFixed(1);
+        console.log(
+          `bench camera-effects: ${r.out.toFixed(1)} fps from ${r.in.toFixed(1)} fps, ${p90(r.timings.map((t) => t.ms)).toFixed(1)} ms per frame (p90)` +
+            ` (${r.size}, file at ${fps} fps, ${r.timings.length} frames; p90 beauty ${stage('beauty')},` +
+            ` key ${stage('key')}, rotation ${stage('rotation')} ms; load average ${os.loadavg()[0].toFixed(1)})`,
+        );
+      } finally {
+        await session.close();
+        fs.rmSync(path.dirname(y4m), { recursive: true, force: true });
+      }
+    }
+  }
+}
+
 if (process.env.KAVRO_BENCH_STANDIN) {
   await serveStandin(process.env.KAVRO_BENCH_STANDIN);
 } else {
@@ -491,4 +606,5 @@ if (process.env.KAVRO_BENCH_STANDIN) {
   if (!only || only === 'processing') await benchProcessing();
   if (!only || only === 'handover') await benchHandover();
   if (!only || only === 'upload') await benchUpload();
+  if (!only || only === 'camera-effects') await benchCameraEffects();
 }

@@ -68,6 +68,10 @@ describe('local-file scheme', () => {
     expect(await full.text()).toBe('0123456789');
     // readable by the pages across origins (fetch, and pictures or video drawn on a canvas)
     expect(full.headers.get('access-control-allow-origin')).toBe('app://kavro');
+    expect(full.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    const check = await handler()(new Request(link, { method: 'OPTIONS' }));
+    expect(check.status).toBe(204);
+    expect(check.headers.get('access-control-allow-headers')).toBe('Range');
     const part = await handler()(new Request(link, { headers: { Range: 'bytes=2-5' } }));
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe('bytes 2-5/10');

@@ -276,7 +276,9 @@ describe('local-file scheme', () => {
         v.src = link;
         return v.src;
       }, toFileLink(prefix, inside));
-      expect(duration.startsWith(app.shell.origin)).toBe(true);
+      // from the files' own origin, beside the pages' one
+      expect(duration).toMatch(/^http:\/\/f[0-9a-f]{32}\.localhost:\d+\/__kavro_file__\//);
+      expect(duration.startsWith(app.shell.origin)).toBe(false);
     } finally {
       fs.rmSync(outside, { force: true });
     }

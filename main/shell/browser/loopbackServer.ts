@@ -66,11 +66,11 @@ export async function startLoopbackServer(options: LoopbackOptions): Promise<Loo
       return;
     }
     const method = req.method ?? 'GET';
-    if (method !== 'GET' && method !== 'HEAD') return text(res, 405, '不支持的请求');
+    if (method !== 'GET' && method !== 'HEAD' && !(method === 'OPTIONS' && target.kind === 'file')) return text(res, 405, '不支持的请求');
     const handler = options.handlerOf(target.kind === 'page' ? 'app' : 'kavro-file');
     if (!handler) return text(res, 503, '尚未就绪');
     const headers = new Headers();
-    for (const name of ['range', 'accept', 'if-none-match', 'if-modified-since']) {
+    for (const name of ['range', 'accept', 'if-none-match', 'if-modified-since', 'origin', 'access-control-request-method', 'access-control-request-headers']) {
       const v = req.headers[name];
       if (typeof v === 'string') headers.set(name, v);
     }

@@ -26,7 +26,7 @@ export const pageLoaders = {
   CameraBackgroundPage: () => import('../../camera/background/CameraBackgroundPage'),
   CameraRecorderPage: pending,
   ControlBarPage: () => import('../../recording/controlBar/ControlBarPage'),
-  CountdownPage: pending,
+  CountdownPage: () => import('../../recording/countdown/CountdownPage'),
   WebPage: () => import('../confirm/WebPage'),
   CropperPage: pending,
   // renders the section routes below through its outlet
@@ -37,7 +37,7 @@ export const pageLoaders = {
   CursorPage: pending,
   ScreensPage: pending,
   PreviewPage: pending,
-  RecordResultPage: pending,
+  RecordResultPage: () => import('../../recording/result/RecordResultPage'),
   UploadPage: pending,
   OnboardingPage: () => import('../onboarding/OnboardingPage'),
   TeleprompterPage: pending,

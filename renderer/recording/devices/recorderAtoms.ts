@@ -1,0 +1,82 @@
+/**
+ * The window's copy of the controller's record mode and camera choice, and its device lists. Each
+ * window has its own; the controller's pushes keep them current.
+ */
+import { atom } from 'jotai';
+import { IpcChannel } from '../../../common/ipc';
+import { RecordMode } from '../../../common/enums';
+import type { DeviceChoice } from '../../../common/records';
+import { describeError, logger } from '../../shared/logger';
+import { emptyRecorderDevices, enumerateRecorderDevices, type RecorderDevices } from './enumerate';
+
+/** Device-change events that come this soon after a handled one are dropped. */
+export const DEVICE_CHANGE_QUIET_MS = 1_000;
+
+/** Calls `fn` for the first event and drops the ones that follow within `ms` of it. */
+export function leadingOnly<A extends unknown[]>(ms: number, fn: (...args: A) => void, now: () => number = Date.now) {
+  let last = -Infinity;
+  return (...args: A) => {
+    const t = now();
+    if (t - last < ms) return;
+    last = t;
+    fn(...args);
+  };
+}
+
+const devicesBase = atom<RecorderDevices>(emptyRecorderDevices());
+devicesBase.onMount = (set) => {
+  let live = true;
+  const refresh = () => {
+    enumerateRecorderDevices()
+      .then((devices) => live && set(devices))
+      // the lists keep their last value
+      .catch((error: unknown) => logger.log(`获取设备列表失败: ${describeError(error)}`));
+  };
+  refresh();
+  const onChange = leadingOnly(DEVICE_CHANGE_QUIET_MS, refresh);
+  navigator.mediaDevices?.addEventListener('devicechange', onChange);
+  return () => {
+    live = false;
+    navigator.mediaDevices?.removeEventListener('devicechange', onChange);
+  };
+};
+
+/** The four device lists, enumerated at first use and after device changes. */
+export const recorderDevicesState = atom(
+  (get) => get(devicesBase),
+  (_get, set, devices: RecorderDevices) => set(devicesBase, devices),
+);
+
+const modeBase = atom<RecordMode>(RecordMode.CAMERA_AND_SCREEN);
+modeBase.onMount = (set) => {
+  const off = window.native.on(IpcChannel.MODE_CHANGED, (mode) => set(mode));
+  window.native
+    .getConfig()
+    .then((config) => set(config.mode))
+    .catch((error: unknown) => logger.log(`读取录制模式失败: ${describeError(error)}`));
+  return off;
+};
+
+/** The record mode of the controller's record configuration. */
+export const recorderMode = atom((get) => get(modeBase));
+
+const NOTHING_CHOSEN = '-';
+const cameraBase = atom<DeviceChoice>({ id: NOTHING_CHOSEN, enabled: false });
+cameraBase.onMount = (set) => {
+  const off = window.native.on(IpcChannel.CAMERA_CHANGED, (camera) => set(camera));
+  (async () => {
+    const config = await window.native.getConfig();
+    if (config.camera.id !== NOTHING_CHOSEN) {
+      set(config.camera);
+      return;
+    }
+    // the first camera becomes the choice; the controller's camera-changed push brings it back here
+    const [first] = (await enumerateRecorderDevices()).videoInputs;
+    const camera = first && first.id !== '' ? { id: first.id, enabled: true } : { id: '', enabled: false };
+    await window.native.setConfig({ camera });
+  })().catch((error: unknown) => logger.log(`读取摄像头设置失败: ${describeError(error)}`));
+  return off;
+};
+
+/** The camera choice of the controller's record configuration. */
+export const recorderCameraState = atom((get) => get(cameraBase));

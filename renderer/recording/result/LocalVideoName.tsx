@@ -1,0 +1,56 @@
+/** The editable file name of the local video: editing starts once by itself; an empty text restores the last name. */
+import { useState } from 'react';
+import { Editable, EditableInput, EditablePreview, Flex, IconButton, Tooltip, useEditableControls } from '@chakra-ui/react';
+
+function PencilButton() {
+  const { isEditing, getEditButtonProps } = useEditableControls();
+  if (isEditing) return null;
+  return (
+    <IconButton
+      {...getEditButtonProps()}
+      aria-label="修改视频名称"
+      size="sm"
+      variant="ghost"
+      icon={
+        <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden>
+          <path d="M4 20l1-4.5L16 4.5l3.5 3.5L8.5 19zM14 7l3.5 3.5" />
+        </svg>
+      }
+    />
+  );
+}
+
+function NamePreview() {
+  const { isEditing } = useEditableControls();
+  return (
+    <Tooltip label="点击可修改视频名称" isDisabled={isEditing}>
+      <EditablePreview fontWeight="bold" cursor="text" />
+    </Tooltip>
+  );
+}
+
+export function LocalVideoName({ value, onChange }: { value: string; onChange: (name: string) => void }) {
+  const [draft, setDraft] = useState(value);
+  return (
+    <Editable
+      value={draft}
+      onChange={setDraft}
+      onSubmit={(next) => {
+        if (next.trim() === '') setDraft(value);
+        else if (next !== value) onChange(next);
+      }}
+      onCancel={() => setDraft(value)}
+      placeholder="请输入视频名称"
+      startWithEditView
+      textAlign="center"
+      fontWeight="bold"
+      submitOnBlur
+    >
+      <Flex align="center" justify="center" gap="4px">
+        <NamePreview />
+        <EditableInput data-testid="video-name-input" w="400px" />
+        <PencilButton />
+      </Flex>
+    </Editable>
+  );
+}
