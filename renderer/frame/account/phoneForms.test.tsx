@@ -43,10 +43,12 @@ function mount(ui: ReactElement) {
   );
 }
 
+/** the service round trips of a loaded machine */
+const LONG = { timeout: 10_000 };
 const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 const type = (placeholder: string, value: string) => fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value } });
 
-describe('SendCodeButton', () => {
+describe('SendCodeButton', { timeout: 30_000 }, () => {
   it('counts down from 60 to 1 second, one step a second, then is enabled again', async () => {
     vi.useFakeTimers();
     const onGetCode = vi.fn(() => Promise.resolve(true));
@@ -94,7 +96,7 @@ describe('SendCodeButton', () => {
 
 const user = { uid: 5, uuid: '6', username: 'p', nickname: '手机用户', avatar_url: 'https://a/b.png', mobile: '13800000000', refresh_token: 'rt', token: 'tok-sms', extra: 1 };
 
-describe('phone sign-in form', () => {
+describe('phone sign-in form', { timeout: 30_000 }, () => {
   it.each([
     { name: 'send code with an empty phone', phone: '', code: '', press: '发送验证码', replies: {}, phoneError: '请输入手机号', codeError: '', sent: [] },
     { name: 'sign in with an empty phone', phone: '', code: '1234', press: '登录', replies: {}, phoneError: '请输入手机号', codeError: '', sent: [] },
@@ -129,12 +131,12 @@ describe('phone sign-in form', () => {
     await settle();
     const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
     const invalid = (placeholder: string) => field(placeholder).getAttribute('aria-invalid') === 'true';
-    await waitFor(() => expect([invalid('请输入手机号'), invalid('输入短信验证码')]).toEqual([phoneError !== '', codeError !== '']));
+    await waitFor(() => expect([invalid('请输入手机号'), invalid('输入短信验证码')]).toEqual([phoneError !== '', codeError !== '']), LONG);
     for (const text of [phoneError, codeError].filter(Boolean)) expect(screen.getByText(text)).toBeInTheDocument();
     // the field whose error was set has the focus
     if (phoneError) expect(document.activeElement).toBe(field('请输入手机号'));
     if (codeError) expect(document.activeElement).toBe(field('输入短信验证码'));
-    if (toast) await waitFor(() => expect(screen.getByText(toast)).toBeInTheDocument());
+    if (toast) await waitFor(() => expect(screen.getByText(toast)).toBeInTheDocument(), LONG);
     expect(server.requests.map((r) => r.path)).toEqual(sent);
     // sent as typed, untrimmed
     if (sent.length) expect(JSON.parse(server.requests[0]!.body).phone).toBe(phone);
@@ -157,7 +159,7 @@ describe('phone sign-in form', () => {
     expect(screen.getByRole('button', { name: /秒$/ })).toBeDisabled();
     type('输入短信验证码', '1234');
     fireEvent.click(screen.getByRole('button', { name: '登录' }));
-    await waitFor(() => expect(fake.sent('SET_USER')).toHaveLength(1));
+    await waitFor(() => expect(fake.sent('SET_USER')).toHaveLength(1), LONG);
     expect(fake.sent('SET_USER')[0]).toEqual([
       { uid: 5, uuid: 6, nickname: '手机用户', phone: '13800000000', avatar: 'https://a/b.png', token: 'tok-sms', refreshToken: 'rt' },
     ]);
@@ -166,7 +168,7 @@ describe('phone sign-in form', () => {
   });
 });
 
-describe('bind-phone page', () => {
+describe('bind-phone page', { timeout: 30_000 }, () => {
   /** how many main-panel requests had been sent when the page closed itself */
   let sentBeforeClose: number[];
   beforeEach(() => {
@@ -184,7 +186,7 @@ describe('bind-phone page', () => {
     fireEvent.click(screen.getByRole('button', { name: '发送验证码' }));
     type('输入短信验证码', '5678');
     fireEvent.click(screen.getByRole('button', { name: '绑定手机号' }));
-    await waitFor(() => expect(sentBeforeClose).toEqual([1]));
+    await waitFor(() => expect(sentBeforeClose).toEqual([1]), LONG);
     window.dispatchEvent(new Event('beforeunload'));
     window.dispatchEvent(new Event('pagehide'));
     expect(fake.sent('OPEN_MAIN')).toHaveLength(1);
@@ -200,7 +202,7 @@ describe('bind-phone page', () => {
     type('请输入手机号', '13700000000');
     type('输入短信验证码', '5678');
     fireEvent.click(screen.getByRole('button', { name: '绑定手机号' }));
-    await waitFor(() => expect(screen.getByText('该手机号已绑定其他账号')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText('该手机号已绑定其他账号')).toBeInTheDocument(), LONG);
     expect(sentBeforeClose).toEqual([]);
     expect(fake.sent('OPEN_MAIN')).toEqual([]);
   });

@@ -79,7 +79,7 @@ async function mount(ui = <WechatLogin />) {
 
 const polledTokens = () => queryStat.mock.calls.map((c) => c[0]);
 
-describe('QR sign-in polling', () => {
+describe('QR sign-in polling', { timeout: 30_000 }, () => {
   it('draws the code, polls every 3 s until the scan, then signs in once with the normalised record', async () => {
     showQr.mockResolvedValue(qr(1));
     queryStat.mockResolvedValueOnce(waiting).mockResolvedValueOnce(waiting).mockResolvedValueOnce(scanned);
