@@ -1,4 +1,5 @@
 /** The whole stand-in: every outside service on one loopback server. */
+import { createAccountService, type AccountService } from './account.js';
 import { createApiService, type ApiService } from './api.js';
 import { startStandin, type Standin } from './server.js';
 import { mountRelease, type ReleaseServer } from './release.js';
@@ -9,6 +10,8 @@ export interface StandinAll {
   server: Standin;
   release: ReleaseServer;
   api: ApiService;
+  /** sign-in by SMS and QR code, the accounts and the phone binding */
+  account: AccountService;
   /** object storage, credentials and finish reports; its `endpoint` is the controller's `ossEndpoint` */
   oss: OssStandin;
   /** the camera-background pictures of the asset host */
@@ -18,9 +21,11 @@ export interface StandinAll {
 export async function startAllStandins(options: { port?: number; log?: (line: string) => void } = {}): Promise<StandinAll> {
   const server = await startStandin(options);
   const release = mountRelease(server);
-  const api = createApiService({ log: options.log });
+  const account = createAccountService({ log: options.log });
+  const api = createApiService({ log: options.log, userOfToken: account.userOfToken });
   server.addRoutes(api.routes);
+  server.addRoutes(account.routes);
   const oss = await mountOss(server);
   const assets = mountAssets(server);
-  return { server, release, api, oss, assets };
+  return { server, release, api, account, oss, assets };
 }

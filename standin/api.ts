@@ -1,22 +1,13 @@
 /**
  * The web service's endpoints that the controller calls for client-log records, task cancels and log
- * uploads. Everything received is kept, so tests and the console can see what the client sent.
+ * uploads, and the signed-in user that the pages ask for. Everything received is kept, so tests and the
+ * console can see what the client sent.
  */
 import type { IncomingHttpHeaders } from 'node:http';
 import { fail, jsonBody, ok, type Route, type StandinRequest } from './server.js';
+import { STANDIN_USER, type StandinAccount } from './account.js';
 
-/** The user every accepted token belongs to. */
-export const STANDIN_USER = {
-  uid: 1,
-  uuid: 1,
-  username: 'kavro',
-  nickname: '卡沃用户',
-  avatar_url: '',
-  mobile: '13800000000',
-  weixin_nickname: '',
-  weixin_unionid: '',
-  refresh_token: '',
-};
+export { STANDIN_USER };
 
 export interface ReceivedLogFile {
   name: string;
@@ -43,6 +34,8 @@ export interface ApiService {
 export interface ApiServiceOptions {
   /** whether a bearer token is accepted; every non-empty token by default */
   acceptToken?: (token: string) => boolean;
+  /** the account of a token (the account service's); the seeded user by default */
+  userOfToken?: (token: string) => StandinAccount | null;
   log?: (line: string) => void;
 }
 
@@ -54,6 +47,7 @@ function bearer(headers: IncomingHttpHeaders): string {
 export function createApiService(options: ApiServiceOptions = {}): ApiService {
   const accept = options.acceptToken ?? ((t: string) => t !== '');
   const log = options.log ?? (() => {});
+  const userOfToken = options.userOfToken ?? (() => STANDIN_USER);
   const clientLogs: Record<string, unknown>[] = [];
   const cancelled: ApiService['cancelled'] = [];
   const logFiles: ReceivedLogFile[] = [];
@@ -111,7 +105,11 @@ export function createApiService(options: ApiServiceOptions = {}): ApiService {
       method: 'POST',
       path: '/api/v2/get_user_info',
       // the service answers a success with the bare user record, without code and msg
-      handler: guarded(() => ({ body: STANDIN_USER })),
+      handler: guarded((req) => {
+        const asked = jsonBody(req).token;
+        const user = userOfToken(typeof asked === 'string' && asked !== '' ? asked : bearer(req.headers));
+        return user ? { body: user } : fail(2, '登录已失效，请重新登录');
+      }),
     },
   ];
 

@@ -32,7 +32,14 @@ describe('window managers on the browser shell', () => {
     await until('窗口打开', () => opened.length === 1);
     expect(countdown.getURL()).toBe('app://kavro/countdown');
     expect(countdown.isVisible()).toBe(true);
-    expect(await pageSize(login)).toEqual([440, 400]);
+    // the sign-in window opens 440 wide; its page then fits the height to the sign-in method shown
+    const loginPage = await login.page();
+    await loginPage.getByText('微信扫码登录').waitFor();
+    await until('the sign-in page fits its window', async () => {
+      const body = await loginPage.evaluate(() => Math.ceil(document.body.getBoundingClientRect().height));
+      const [w, h] = await pageSize(login);
+      return w === 440 && h === body && h > 400;
+    });
     expect(await pageSize(countdown)).toEqual([230, 420]);
     expect(countdown.flags.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver', relativeLevel: 101 });
     managers.countdown.close();

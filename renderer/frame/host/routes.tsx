@@ -18,8 +18,8 @@ const pendingLayout: Loader = () => import('./pending').then((m) => ({ default: 
 export const pageLoaders = {
   OptionsPage: pending,
   UpdatePage: () => import('../update/UpdatePage'),
-  LoginPage: pending,
-  BindPhonePage: pending,
+  LoginPage: () => import('../account/LoginPage'),
+  BindPhonePage: () => import('../account/BindPhonePage'),
   CameraPage: pending,
   FixedCameraPage: pending,
   CameraPlaceholder: pending,
