@@ -102,6 +102,7 @@ function bundleModules(workerSource?: string): Promise<{ main: string; worker: s
       target: 'chrome120',
       logLevel: 'silent' as const,
       define: { 'process.env.NODE_ENV': '"production"' },
+      jsx: 'automatic' as const,
     };
     const main = await build({
       ...common,
@@ -240,3 +241,32 @@ export function makeY4m(filter: string, seconds: number): string {
 }
 
 export const artifactsDir = path.join(root, '.artifacts', 'camera');
+
+/** A y4m clip of a still picture at `width`×`height`, 30 fps, for the file-backed camera. */
+export function makeY4mFromPicture(picture: string, width: number, height: number, seconds: number): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-camera-'));
+  const file = path.join(dir, 'camera.y4m');
+  const run = spawnSync(
+    ffmpegPath,
+    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-loop', '1', '-framerate', '30', '-i', picture,
+      '-t', String(seconds), '-vf', `scale=${width}:${height}:flags=neighbor`, '-pix_fmt', 'yuv420p', file],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr}`);
+  return file;
+}
+
+/** A plain PNG of one colour (an FFmpeg colour name or 0xRRGGBB). */
+export function makeColourPicture(colour: string, width: number, height: number): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-picture-'));
+  const file = path.join(dir, 'picture.png');
+  const run = spawnSync(
+    ffmpegPath,
+    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${colour}:s=${width}x${height}`, '-frames:v', '1', file],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr}`);
+  return file;
+}
+
+export const portraitPicture = path.join(root, 'test', 'camera', 'fixtures', 'portrait.png');
