@@ -139,4 +139,66 @@ describe('segmentation view', () => {
     expect(seen.some((c) => distance(c, STRIPES[0]) < 20)).toBe(true);
     expect(seen.some((c) => distance(c, STRIPES[1]) < 20)).toBe(true);
   });
+
+  it('a failed send is logged and ends the loop', async () => {
+    await s.page.evaluate(async () => {
+      const w = window as any;
+      w.kavro.unmountProbe();
+      w.__logs.length = 0;
+      const runtime = await w.kavro.getSelfieSegmentation();
+      w.__sends = 0;
+      w.__send = runtime.send;
+      runtime.send = async () => {
+        w.__sends++;
+        throw new Error('graph broke');
+      };
+      w.kavro.setLayout('camera_mode', 2);
+      w.kavro.mountView('segmentation', 640, 360);
+    });
+    await s.page.waitForFunction(() => (window as any).__logs.some((l: string) => l.includes('graph broke')));
+    await s.page.waitForTimeout(500);
+    const { sends, logs, loading } = await s.page.evaluate(async () => {
+      const w = window as any;
+      const runtime = await w.kavro.getSelfieSegmentation();
+      runtime.send = w.__send;
+      return { sends: w.__sends, logs: w.__logs, loading: !!document.querySelector('[data-testid=camera-loading]') };
+    });
+    expect(sends).toBe(1);
+    expect(logs.filter((l: string) => l.includes('人像分割处理画面失败'))).toHaveLength(1);
+    // this view never had a result: the spinner stays
+    expect(loading).toBe(true);
+  });
+
+  it('each shape in its frame', async () => {
+    const names: Record<number, string> = { 0: 'circle', 1: 'rectangle', 2: 'cutout', 3: 'background', 4: 'rectangleBackground', 5: 'rectangleCutout' };
+    for (const shape of Object.values(CameraShape)) {
+      await s.page.evaluate(
+        ({ shape }) => {
+          const k = (window as any).kavro;
+          k.unmountProbe();
+          k.setLayout('camera_mode', shape);
+          k.setLayout('camera_background', shape === 4 ? '/pictures/red.png' : 'blur');
+          k.mountView('segmentation', 320, 240);
+        },
+        { shape },
+      );
+      await s.page.waitForSelector('[data-testid=camera-frame]');
+      await s.page.waitForFunction(
+        () => {
+          const video = document.querySelector('[data-testid=camera-video]') as HTMLVideoElement | null;
+          return !document.querySelector('[data-testid=camera-loading]') || video?.readyState === 4;
+        },
+        null,
+        { timeout: 60_000 },
+      );
+      await s.page.waitForTimeout(800);
+      const frame = s.page.locator('[data-testid=camera-frame]');
+      const style = await frame.evaluate((el) => ({ radius: getComputedStyle(el).borderRadius, shadow: getComputedStyle(el).boxShadow }));
+      const circular = shape === CameraShape.circle || shape === CameraShape.background;
+      const cut = shape === CameraShape.cutout || shape === CameraShape.rectangleCutout;
+      expect(style.radius, names[shape]).toBe(circular ? '100%' : cut ? '0px' : '15px');
+      expect(style.shadow.includes('10px'), names[shape]).toBe(!cut);
+      await s.page.screenshot({ path: path.join(artifactsDir, `shape-${names[shape]}.png`), clip: { x: 0, y: 0, width: 400, height: 320 } });
+    }
+  });
 });
