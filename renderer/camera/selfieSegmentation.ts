@@ -5,7 +5,7 @@
  */
 import type { SelfieSegmentation } from '@mediapipe/selfie_segmentation';
 import loaderUrl from '@mediapipe/selfie_segmentation/selfie_segmentation.js?url';
-import graphUrl from '@mediapipe/selfie_segmentation/selfie_segmentation.binarypb?url';
+import graphUrl from '@mediapipe/selfie_segmentation/selfie_segmentation.binarypb?url&no-inline';
 import modelUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_landscape.tflite?url';
 import wasmLoaderUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_simd_wasm_bin.js?url';
 import wasmUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_simd_wasm_bin.wasm?url';

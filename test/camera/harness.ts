@@ -124,7 +124,7 @@ function bundleModules(workerSource?: string): Promise<{ main: string; worker: s
 const assetUrls: Plugin = {
   name: 'asset-urls',
   setup(b) {
-    b.onResolve({ filter: /\?url$/ }, (args) => ({ path: args.path.slice(0, -'?url'.length), namespace: 'asset-url' }));
+    b.onResolve({ filter: /\?url(&no-inline)?$/ }, (args) => ({ path: args.path.replace(/\?.*$/, ''), namespace: 'asset-url' }));
     b.onLoad({ filter: /.*/, namespace: 'asset-url' }, (args) => ({
       contents: `export default ${JSON.stringify(`/assets/${encodeURIComponent(args.path)}`)};`,
       loader: 'js',
