@@ -13,6 +13,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { IPC_KINDS, isRequestKind } from '../../../common/ipc.js';
 import type {
   AppEvents,
+  ContextMenuParams,
   Display,
   DisplayMediaHandler,
   IpcReceiver,
@@ -41,6 +42,7 @@ import { TypedEmitter } from '../typedEmitter.js';
 import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
 import { chromiumArgs, findChromium, useSandbox, writeProfilePreferences } from './chromium.js';
 import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
+import { PageBytes } from './pageBytes.js';
 
 export interface BrowserShellOptions {
   userData: string;
@@ -216,6 +218,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     return out.outputFiles[0]?.text ?? '';
   }
 
+  const pageBytes = new PageBytes();
+
   async function onBridgeCall(source: { page: Page; frame: import('playwright-core').Frame }, call: BridgeCall): Promise<unknown> {
     const origin = serverOrigin(address());
     const frameUrl = source.frame.url();
@@ -226,7 +230,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const win = windowOfPage(source.page);
     if (!win || win.isDestroyed()) throw new Error('此页面不属于任何窗口');
     if (typeof call !== 'object' || call === null) throw new Error('调用无效');
-    const args = Array.isArray(call.args) ? (call.args as unknown[]) : [];
+    const rawArgs = Array.isArray(call.args) ? (call.args as unknown[]) : [];
+    if (call.op === 'bytes') return pageBytes.receive(win.id, rawArgs);
+    const args = pageBytes.resolve(win.id, rawArgs);
     switch (call.op) {
       case 'send':
       case 'invoke': {
@@ -254,6 +260,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         return undefined;
       case 'displayMedia':
         return displayMediaGranted(args[0]);
+      case 'contextMenu':
+        win.contextMenu(checkMenuParams(args[0]));
+        return undefined;
       default:
         throw new Error('调用无效');
     }
@@ -389,7 +398,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         void end(0);
       }
     });
-    await context.grantPermissions(['camera', 'microphone'], { origin });
+    await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], { origin });
     await context.exposeBinding('__kavro_ipc', (source, call: BridgeCall) => onBridgeCall(source, call));
     await context.addInitScript({ content: await bridgeScript(origin) });
     hostPage = context.pages()[0] ?? (await context.newPage());
@@ -657,7 +666,29 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       x.trays.push(tray);
       return tray;
     },
-    buildMenu: (template: MenuItemTemplate[]): ShellMenu => ({ items: template.map((t) => ({ ...t })), popup: (o) => o?.callback?.() }),
+    buildMenu: (template: MenuItemTemplate[]): ShellMenu => {
+      const items = template.map((t) => ({ ...t }));
+      return {
+        items,
+        popup: (o) => {
+          const win = o?.window ? windows.get(o.window.id) : undefined;
+          if (!win || win.isDestroyed()) {
+            o?.callback?.();
+            return;
+          }
+          win
+            .popupMenu(items, o?.x, o?.y)
+            .then(async (index) => {
+              const item = items[index];
+              if (!item) return;
+              if (item.role) await win.runRole(item.role);
+              item.click?.();
+            })
+            .catch((error: unknown) => logError('菜单', error))
+            .finally(() => o?.callback?.());
+        },
+      };
+    },
 
     // --- for tests and the harness --------------------------------------------------------------------
     started,
@@ -709,6 +740,28 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   }
 
   return shell;
+}
+
+/** The right-click report of a page, checked where it enters. */
+function checkMenuParams(value: unknown): ContextMenuParams {
+  const p = value as Partial<ContextMenuParams> | null;
+  const num = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
+  const flag = (b: unknown) => b === true;
+  const f = (typeof p?.editFlags === 'object' && p.editFlags !== null ? p.editFlags : {}) as Partial<ContextMenuParams['editFlags']>;
+  return {
+    x: num(p?.x),
+    y: num(p?.y),
+    isEditable: flag(p?.isEditable),
+    selectionText: typeof p?.selectionText === 'string' ? p.selectionText.slice(0, 10_000) : '',
+    editFlags: {
+      canUndo: flag(f.canUndo),
+      canRedo: flag(f.canRedo),
+      canCut: flag(f.canCut),
+      canCopy: flag(f.canCopy),
+      canPaste: flag(f.canPaste),
+      canSelectAll: flag(f.canSelectAll),
+    },
+  };
 }
 
 function processAlive(pid: number): boolean {
