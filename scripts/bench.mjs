@@ -602,6 +602,77 @@ async function benchCameraEffects() {
   }
 }
 
+/**
+ * The segmentation view's loop (cut-out on a blurred backdrop) against a bare loop of the runtime's `send`
+ * on the same camera, in the same page: frames per second of each over the same time.
+ */
+async function benchSegmentation() {
+  const { openCameraSession, makeY4mFromPicture, portraitPicture } = await loadModule('test/camera/harness.ts');
+  const seconds = Number(process.env.BENCH_SEGMENTATION_SECONDS ?? 8);
+  for (const [width, height, resolution] of [[640, 360, '360p'], [854, 480, '480p']]) {
+    const y4m = makeY4mFromPicture(portraitPicture, width, height, 2);
+    const session = await openCameraSession({ y4m });
+    try {
+      const r = await session.page.evaluate(async ({ resolution, seconds }) => {
+        const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+        const k = window.kavro;
+        window.__prefs = { ...window.__prefs, cameraResolution: resolution, cameraAspectRatio: '16:9' };
+        const runtime = await k.getSelfieSegmentation();
+        const send = runtime.send.bind(runtime);
+        const counted = { n: 0 };
+        runtime.send = async (input) => {
+          await send(input);
+          counted.n++;
+        };
+        k.setLayout('camera_mode', 4);
+        k.setLayout('camera_background', 'blur');
+        k.mountView('segmentation', 640, 360);
+        const deadline = Date.now() + 60_000;
+        while (document.querySelector('[data-testid=camera-loading]')) {
+          if (Date.now() > deadline) throw new Error('the segmentation never showed');
+          await sleep(100);
+        }
+        await sleep(2_000);
+        counted.n = 0;
+        let started = performance.now();
+        await sleep(seconds * 1000);
+        const view = { frames: counted.n, ms: performance.now() - started };
+        const video = document.querySelector('[data-testid=camera-video]');
+        const size = `${video.videoWidth}x${video.videoHeight}`;
+        k.unmountProbe();
+        runtime.send = send;
+
+        const stream = await navigator.mediaDevices.getUserMedia({ video: { width: video.videoWidth, height: video.videoHeight } });
+        const bare = document.createElement('video');
+        bare.muted = true;
+        bare.srcObject = stream;
+        await bare.play();
+        runtime.onResults(() => undefined);
+        for (let i = 0; i < 10; i++) await send({ image: bare });
+        let frames = 0;
+        started = performance.now();
+        while (performance.now() - started < seconds * 1000) {
+          await send({ image: bare });
+          frames++;
+        }
+        const bareRun = { frames, ms: performance.now() - started };
+        for (const t of stream.getTracks()) t.stop();
+        return { view, bare: bareRun, size };
+      }, { resolution, seconds });
+      const msPer = r.view.ms / r.view.frames;
+      const fps = (r.view.frames * 1000) / r.view.ms;
+      const bareFps = (r.bare.frames * 1000) / r.bare.ms;
+      console.log(
+        `bench segmentation: ${msPer.toFixed(1)} ms per frame, ${fps.toFixed(1)} fps, ${(fps / bareFps).toFixed(2)} of bare send` +
+          ` (${r.size}; bare ${(r.bare.ms / r.bare.frames).toFixed(1)} ms, ${bareFps.toFixed(1)} fps; load average ${os.loadavg()[0].toFixed(1)})`,
+      );
+    } finally {
+      await session.close();
+      fs.rmSync(path.dirname(y4m), { recursive: true, force: true });
+    }
+  }
+}
+
 if (process.env.KAVRO_BENCH_STANDIN) {
   await serveStandin(process.env.KAVRO_BENCH_STANDIN);
 } else {
@@ -611,4 +682,5 @@ if (process.env.KAVRO_BENCH_STANDIN) {
   if (!only || only === 'upload') await benchUpload();
   if (!only || only === 'camera-effects') await benchCameraEffects();
   if (!only || only === 'avsync') await benchAvsync({ root });
+  if (!only || only === 'segmentation') await benchSegmentation();
 }

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ffmpegPath } from '../media.js';
 import { BASE_FLAGS } from '../recording/harness.js';
@@ -36,6 +36,13 @@ import { CameraEffectsRenderer } from './renderer/camera/CameraEffectsRenderer.t
 import { useCameraStream } from './renderer/camera/useCameraStream.ts';
 import { useGreenScreen } from './renderer/camera/useGreenScreen.ts';
 import * as helpers from './test/camera/pageHelpers.ts';
+import { SegmentationView } from './renderer/camera/SegmentationView.tsx';
+import { GreenScreenView } from './renderer/camera/GreenScreenView.tsx';
+import { cameraBackgroundState, cameraModeState, cameraRadiusState, cameraShadowState } from './renderer/camera/cameraLayout.ts';
+import { getSelfieSegmentation } from './renderer/camera/selfieSegmentation.ts';
+
+const layout = { camera_mode: cameraModeState, camera_background: cameraBackgroundState, camera_radius: cameraRadiusState, camera_shadow: cameraShadowState };
+const views = { segmentation: SegmentationView, greenScreen: GreenScreenView };
 
 function Probe({ id, cutout }) {
   const s = useCameraStream(id, cutout);
@@ -68,6 +75,15 @@ window.kavro = {
     root.render(createElement(Provider, { store }, createElement(GreenProbe, { id })));
   },
   unmountProbe() { root?.unmount(); root = undefined; },
+  /** a bubble view in a box of the given size */
+  mountView(kind, width, height) {
+    root ??= createRoot(document.getElementById('root'));
+    root.render(createElement(Provider, { store }, createElement('div', {
+      id: 'bubble', style: { width: width + 'px', height: height + 'px', margin: '40px' },
+    }, createElement(views[kind]))));
+  },
+  setLayout(name, value) { store.set(layout[name], value); },
+  getSelfieSegmentation,
 };
 `;
 
@@ -86,8 +102,13 @@ function bundleModules(workerSource?: string): Promise<{ main: string; worker: s
       target: 'chrome120',
       logLevel: 'silent' as const,
       define: { 'process.env.NODE_ENV': '"production"' },
+      jsx: 'automatic' as const,
     };
-    const main = await build({ ...common, stdin: { contents: PAGE_ENTRY, resolveDir: root, loader: 'tsx' } });
+    const main = await build({
+      ...common,
+      stdin: { contents: PAGE_ENTRY, resolveDir: root, loader: 'tsx' },
+      plugins: [assetUrls],
+    });
     const worker = await build(
       workerSource
         ? { ...common, stdin: { contents: workerSource, resolveDir: root, loader: 'ts' } }
@@ -98,6 +119,26 @@ function bundleModules(workerSource?: string): Promise<{ main: string; worker: s
   bundled.set(key, made);
   return made;
 }
+
+/** `import x from 'file?url'` as the page build gives it: the file's address under /assets/. */
+const assetUrls: Plugin = {
+  name: 'asset-urls',
+  setup(b) {
+    b.onResolve({ filter: /\?url(&no-inline)?$/ }, (args) => ({ path: args.path.replace(/\?.*$/, ''), namespace: 'asset-url' }));
+    b.onLoad({ filter: /.*/, namespace: 'asset-url' }, (args) => ({
+      contents: `export default ${JSON.stringify(`/assets/${encodeURIComponent(args.path)}`)};`,
+      loader: 'js',
+    }));
+  },
+};
+
+/** A package file named as the page imports it, e.g. "@mediapipe/selfie_segmentation/x.wasm". */
+function assetFile(spec: string): string | undefined {
+  const file = path.resolve(root, 'node_modules', spec);
+  return file.startsWith(path.join(root, 'node_modules') + path.sep) && fs.existsSync(file) ? file : undefined;
+}
+
+const CONTENT_TYPES: Record<string, string> = { '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
 /** The bridge as the camera pages use it: preferences from `window.__prefs`, log lines into `window.__logs`. */
 function fakeNative(): void {
@@ -124,6 +165,8 @@ function fakeNative(): void {
       return () => listeners.get(kind)!.delete(fn);
     },
     closeCameraBackground: () => undefined,
+    getConfig: async () => ({ mode: 0, camera: { id: 'file-camera', enabled: true } }),
+    setConfig: async () => undefined,
   };
 }
 
@@ -142,6 +185,8 @@ export interface CameraSessionOptions {
   deviceScaleFactor?: number;
   /** the worker's entry source, in place of the effects worker's own */
   workerSource?: string;
+  /** files the page may load at /pictures/<name> */
+  pictures?: Record<string, string>;
 }
 
 export async function openCameraSession(options: CameraSessionOptions = {}): Promise<CameraSession> {
@@ -158,6 +203,15 @@ export async function openCameraSession(options: CameraSessionOptions = {}): Pro
     const url = new URL(route.request().url());
     if (url.pathname === '/app.js') return route.fulfill({ contentType: 'text/javascript', body: main });
     if (url.pathname === '/cameraEffectsWorker.ts') return route.fulfill({ contentType: 'text/javascript', body: worker });
+    if (url.pathname.startsWith('/assets/')) {
+      const file = assetFile(decodeURIComponent(url.pathname.slice('/assets/'.length)));
+      if (!file) return route.fulfill({ status: 404, body: '' });
+      return route.fulfill({ contentType: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream', body: fs.readFileSync(file) });
+    }
+    if (url.pathname.startsWith('/pictures/') && options.pictures) {
+      const file = options.pictures[url.pathname.slice('/pictures/'.length)];
+      if (file) return route.fulfill({ contentType: 'image/png', body: fs.readFileSync(file) });
+    }
     return route.fulfill({
       contentType: 'text/html',
       body: '<!doctype html><html><body style="margin:0;background:#fff"><div id="root"></div><script type="module" src="/app.js"></script></body></html>',
@@ -187,3 +241,32 @@ export function makeY4m(filter: string, seconds: number): string {
 }
 
 export const artifactsDir = path.join(root, '.artifacts', 'camera');
+
+/** A y4m clip of a still picture at `width`×`height`, 30 fps, for the file-backed camera. */
+export function makeY4mFromPicture(picture: string, width: number, height: number, seconds: number): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-camera-'));
+  const file = path.join(dir, 'camera.y4m');
+  const run = spawnSync(
+    ffmpegPath,
+    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-loop', '1', '-framerate', '30', '-i', picture,
+      '-t', String(seconds), '-vf', `scale=${width}:${height}:flags=neighbor`, '-pix_fmt', 'yuv420p', file],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr}`);
+  return file;
+}
+
+/** A plain PNG of one colour (an FFmpeg colour name or 0xRRGGBB). */
+export function makeColourPicture(colour: string, width: number, height: number): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-picture-'));
+  const file = path.join(dir, 'picture.png');
+  const run = spawnSync(
+    ffmpegPath,
+    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${colour}:s=${width}x${height}`, '-frames:v', '1', file],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr}`);
+  return file;
+}
+
+export const portraitPicture = path.join(root, 'test', 'camera', 'fixtures', 'portrait.png');

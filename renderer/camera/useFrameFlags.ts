@@ -1,0 +1,13 @@
+/** The frame flags of the bubble's current shape, background and green-screen preference. */
+import { useAtomValue } from 'jotai';
+import type { CameraShape } from '../../common/enums';
+import { preferencesState } from '../state/preferences';
+import { cameraBackgroundState, cameraModeState } from './cameraLayout';
+import { frameFlags, type FrameFlags } from './cameraShapes';
+
+export function useFrameFlags(): FrameFlags & { shape: CameraShape; background: string } {
+  const shape = useAtomValue(cameraModeState);
+  const background = useAtomValue(cameraBackgroundState);
+  const { cutout } = useAtomValue(preferencesState);
+  return { shape, background, ...frameFlags(shape, background, cutout) };
+}
