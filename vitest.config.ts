@@ -9,6 +9,9 @@ export default defineConfig({
           environment: 'node',
           include: ['common/**/*.test.ts', 'main/**/*.test.ts', 'standin/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['test/e2e/**', 'test/recording/**', 'test/camera/**', 'node_modules/**'],
+          // generous: a loaded machine (or one of 8 cores) runs real servers, FFmpeg and stores slowly
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
@@ -17,6 +20,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['renderer/**/*.test.{ts,tsx}'],
           setupFiles: ['test/web/setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientLogEntry, UploadCheckpoint } from '../../common/records.js';
 import { mountOss, type OssStandin } from '../../standin/oss.js';
 import { startStandin, type Standin } from '../../standin/server.js';
+import { throttledLink, type ThrottledLink } from '../../standin/throttle.js';
 import { silentLogger, type Logger } from '../log/logger.js';
 import { ServiceClient } from '../service/serviceClient.js';
 import { clientOptions, NoSuchError, OssUploader, type OssUploaderOptions } from './OssUploader.js';
@@ -51,7 +52,11 @@ function textLogger(lines: string[]): Logger {
   return { filePath: '', debug: put, info: put, warn: put, error: put };
 }
 
-function uploader(id: string, key: string, extra: Partial<Pick<OssUploaderOptions, 'checkpoint' | 'logger' | 'service' | 'refreshIntervalMs'>> = {}) {
+function uploader(
+  id: string,
+  key: string,
+  extra: Partial<Pick<OssUploaderOptions, 'checkpoint' | 'logger' | 'service' | 'refreshIntervalMs' | 'endpoint' | 'partTimeoutMs'>> = {},
+) {
   const reports: { fraction: number; checkpoint: UploadCheckpoint | undefined }[] = [];
   const u = new OssUploader({
     id,
@@ -59,7 +64,7 @@ function uploader(id: string, key: string, extra: Partial<Pick<OssUploaderOption
     service,
     logger: silentLogger,
     endpoint: oss.endpoint,
-    onProgress: (fraction, checkpoint) => reports.push({ fraction, checkpoint: checkpoint && structuredClone(checkpoint) }),
+    onProgress: (fraction, checkpoint) => void reports.push({ fraction, checkpoint: checkpoint && structuredClone(checkpoint) }),
     ...extra,
   });
   return { u, reports };
@@ -98,8 +103,12 @@ describe('OssUploader against the stand-in storage', () => {
     const first = uploader('v3', 'videos/v3.mp4');
     const failed = (await first.u.upload(f).catch((e: { partNum?: number }) => e)) as { partNum?: number };
     expect(failed.partNum).toBeGreaterThan(0);
-    await new Promise((r) => setTimeout(r, 100)); // parts still in flight settle
-    const checkpoint = first.u.checkpoint!;
+    // the three parts in flight beside the failed one still land and come into the checkpoint
+    const landed = () => oss.parts.filter((p) => p.uploadId === first.u.checkpoint?.uploadId).length;
+    const settled = () => landed() >= 3 && first.u.checkpoint!.doneParts.length === landed();
+    for (const end = Date.now() + 10_000; Date.now() < end && !settled(); ) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 200));
+    const checkpoint = structuredClone(first.u.checkpoint!);
     expect(checkpoint.doneParts.map((p) => p.number)).not.toContain(failed.partNum);
     expect(checkpoint.doneParts.length).toBeGreaterThan(0);
 
@@ -189,6 +198,40 @@ describe('OssUploader against the stand-in storage', () => {
     expect(oss.objectFile('videos/v5.mp4')).toBeUndefined();
   });
 
+  it('sends no part before the handler of the first report has answered (its checkpoint is saved)', async () => {
+    const f = file('first.mp4', 3 * PART_SIZE);
+    let answeredAt = 0;
+    const u = new OssUploader({
+      id: 'v9',
+      name: 'videos/v9.mp4',
+      service,
+      logger: silentLogger,
+      endpoint: oss.endpoint,
+      onProgress: (fraction) =>
+        fraction === 0 ? new Promise<void>((r) => setTimeout(() => ((answeredAt = Date.now()), r()), 300)) : undefined,
+    });
+    const from = standin.requests.length;
+    await u.upload(f);
+    const parts = standin.requests.slice(from).filter((r) => r.method === 'PUT');
+    expect(parts.length).toBe(3);
+    expect(Math.min(...parts.map((r) => r.at))).toBeGreaterThanOrEqual(answeredAt);
+  });
+
+  it('starts afresh from a checkpoint whose upload the storage no longer knows', async () => {
+    const f = file('gone.mp4', 3 * PART_SIZE);
+    const lines: string[] = [];
+    for (const done of [[1], [1, 2, 3]]) {
+      const checkpoint = { name: 'videos/gone.mp4', uploadId: 'no-such-upload', fileSize: 3 * PART_SIZE, partSize: PART_SIZE, doneParts: done.map((n) => ({ number: n, etag: '"0"' })) };
+      const { u, reports } = uploader('v10', 'videos/gone.mp4', { checkpoint, logger: textLogger(lines) });
+      await u.upload(f);
+      sameBytes(f, 'videos/gone.mp4');
+      const fresh = reports.find((r) => r.checkpoint)!.checkpoint!;
+      expect(fresh.uploadId).not.toBe('no-such-upload');
+      expect(fresh.doneParts).toEqual([]);
+    }
+    expect(lines.filter((l) => l.includes('分片上传已失效，从头上传'))).toHaveLength(2);
+  });
+
   it('abort: NoSuchError before the first report; stops a running upload; a second abort succeeds', async () => {
     const { u: idle } = uploader('v6', 'videos/v6.mp4');
     await expect(idle.abort()).rejects.toBeInstanceOf(NoSuchError);
@@ -209,4 +252,64 @@ describe('OssUploader against the stand-in storage', () => {
     const again = uploader('v7', 'videos/v7.mp4', { checkpoint: { ...reports[0]!.checkpoint! } });
     await again.u.abort();
   });
+});
+
+describe('OssUploader on a slow or stopped uplink', () => {
+  let link: ThrottledLink | undefined;
+  afterEach(async () => {
+    await link?.close();
+    link = undefined;
+  });
+  const MBIT = 1_000_000;
+  const warnings = (lines: string[]) => lines.filter((l) => l.includes('分片上传超时'));
+
+  it('completes through a 4 Mbit/s link with a 3 s part limit: timed-out parts go again with fewer in flight', async () => {
+    // four 1 MiB parts sharing the line need about 8 s each, two about 4 s, one about 2 s
+    link = await throttledLink({ port: standin.port }, 4 * MBIT);
+    const f = file('slow.mp4', 4 * PART_SIZE);
+    const lines: string[] = [];
+    const open = oss.openUploads();
+    const { u } = uploader('s1', 'videos/s1.mp4', { endpoint: link.url, partTimeoutMs: 3_000, logger: textLogger(lines) });
+    await u.upload(f);
+    sameBytes(f, 'videos/s1.mp4');
+    expect(warnings(lines)).toEqual(['[OssUploader] s1 分片上传超时，以 2 个并发重试', '[OssUploader] s1 分片上传超时，以 1 个并发重试']);
+    // one multipart upload all along, completed
+    expect(oss.openUploads()).toBe(open);
+  }, 90_000);
+
+  it('ends a part whose connection stops moving long before its own limit', async () => {
+    link = await throttledLink({ port: standin.port }, 400 * MBIT);
+    // parts larger than every buffer on the way, so that the writer itself has to wait
+    const f = file('stopped.mp4', 24 * PART_SIZE);
+    const lines: string[] = [];
+    const u = new OssUploader({
+      id: 's2',
+      name: 'videos/s2.mp4',
+      service,
+      endpoint: link.url,
+      logger: textLogger(lines),
+      partSize: 12 * PART_SIZE,
+      parallel: 2,
+      stallTimeoutMs: 500,
+      partTimeoutMs: 60_000,
+      // the upload is begun; from here on the line moves nothing
+      onProgress: (fraction) => void (fraction === 0 && link!.stop(null)),
+    });
+    const started = Date.now();
+    await expect(u.upload(f)).rejects.toThrow(/^网络太慢，分片上传多次超时：/);
+    expect(Date.now() - started).toBeLessThan(20_000);
+    expect(warnings(lines)).toHaveLength(3);
+    expect(u.checkpoint?.uploadId).toBeTruthy();
+  }, 30_000);
+
+  it('fails after a few timed-out attempts when the link stays down, keeping the checkpoint', async () => {
+    link = await throttledLink({ port: standin.port }, 40 * MBIT);
+    const f = file('down.mp4', 8 * PART_SIZE);
+    const { u } = uploader('s3', 'videos/s3.mp4', { endpoint: link.url, partTimeoutMs: 1_000 });
+    const done = u.upload(f).then(() => 'stored', (e: Error) => e.message);
+    while ((u.checkpoint?.doneParts.length ?? 0) < 1) await new Promise((r) => setTimeout(r, 5));
+    link.stop(null);
+    expect(await done).toMatch(/^网络太慢，分片上传多次超时/);
+    expect(u.checkpoint!.doneParts.length).toBeGreaterThan(0);
+  }, 30_000);
 });

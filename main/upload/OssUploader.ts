@@ -4,13 +4,14 @@
  * next start of the application) sends only the parts that are missing.
  */
 import type http from 'node:http';
-import type { ConnectionAgents } from '../service/connectionAgents.js';
 import OSS from 'ali-oss';
+import type { ConnectionAgents } from '../service/connectionAgents.js';
 import { ClientLogStage } from '../../common/enums.js';
 import type { StsCredentials, UploadCheckpoint } from '../../common/records.js';
 import { errorText } from '../log/catching.js';
 import type { Logger } from '../log/logger.js';
-import { PARALLEL_PARTS, PART_SIZE, STS_REFRESH_MS, type UploadService } from './types.js';
+import { createStallWatch, type StallWatch } from './stallWatch.js';
+import { PARALLEL_PARTS, PART_SIZE, PART_STALL_MS, partTimeLimit, STS_REFRESH_MS, type UploadService } from './types.js';
 
 /** `abort` before the first progress report: the storage has not told us the upload's id yet. */
 export class NoSuchError extends Error {
@@ -20,7 +21,8 @@ export class NoSuchError extends Error {
   }
 }
 
-export type ProgressHandler = (fraction: number, checkpoint: UploadCheckpoint | undefined) => void;
+/** A promise returned for the first report of an upload holds the parts back until it settles (the checkpoint is saved). */
+export type ProgressHandler = (fraction: number, checkpoint: UploadCheckpoint | undefined) => void | Promise<void>;
 
 export interface OssUploaderOptions {
   id: string;
@@ -36,6 +38,10 @@ export interface OssUploaderOptions {
   refreshIntervalMs?: number;
   partSize?: number;
   parallel?: number;
+  /** a request on whose connection nothing moves for this long while its body goes out fails */
+  stallTimeoutMs?: number;
+  /** the longest a part request may take; scaled to the part's size when not given */
+  partTimeoutMs?: number;
   /** the connections to the storage, through the system's proxy (the client's own without) */
   agents?: ConnectionAgents;
 }
@@ -52,6 +58,13 @@ export function storageAddress(c: StsCredentials, endpoint: string | undefined):
 const EXPIRED_CODES = new Set(['SecurityTokenExpired', 'InvalidAccessKeyId', 'InvalidSecurityToken']);
 /** Fresh credentials in a row without a single stored part before we give up. */
 const MAX_REFRESHES = 3;
+/** Timed-out attempts in a row without a single stored part before the upload fails. */
+const MAX_STALL_RETRIES = 3;
+/**
+ * The storage client's own limit, counted over a whole request: only a backstop, the stall watch
+ * ends a request that stops moving long before.
+ */
+const REQUEST_BACKSTOP_MS = 3_600_000;
 
 interface OssFailure {
   name?: string;
@@ -66,6 +79,8 @@ const isExpired = (e: unknown) => failure(e).status === 403 && EXPIRED_CODES.has
 /** The storage no longer knows the upload id (ali-oss turns a part's 404 into an "abort" event). */
 const isUploadGone = (e: unknown) => failure(e).name === 'abort' || failure(e).code === 'NoSuchUpload';
 const isNoSuchUpload = (e: unknown) => failure(e).status === 404 || failure(e).code === 'NoSuchUpload';
+/** The storage client's own time limits (status -2), as a backstop behind the stall watch. */
+const isTimeout = (e: unknown) => failure(e).status === -2 || /TimeoutError$/.test(failure(e).name ?? '');
 
 function asError(e: unknown): Error {
   if (e instanceof Error) return e;
@@ -115,6 +130,8 @@ export class OssUploader {
   readonly #o: OssUploaderOptions;
   #aborted = false;
   #attempt = 0;
+  readonly #watch: StallWatch;
+  #reports: string[] = [];
 
   constructor(options: OssUploaderOptions) {
     this.#o = options;
@@ -122,6 +139,10 @@ export class OssUploader {
     this.name = options.name;
     this.onProgress = options.onProgress;
     this.checkpoint = options.checkpoint;
+    this.#watch = createStallWatch({
+      stallMs: options.stallTimeoutMs ?? PART_STALL_MS,
+      requestMs: (bytes) => options.partTimeoutMs ?? partTimeLimit(bytes),
+    });
     this.createClient = this.initOSS(options.id);
     // a failure is reported by `upload`; nobody else waits for the client
     this.createClient.catch(() => {});
@@ -139,40 +160,57 @@ export class OssUploader {
       return { accessKeyId: c.access_key_id, accessKeySecret: c.access_key_secret, stsToken: c.security_token };
     };
     const options = clientOptions(credentials, refresh, this.#o.endpoint, this.#o.refreshIntervalMs ?? STS_REFRESH_MS);
-    if (this.#o.agents) {
-      const agent = await this.#o.agents.agentFor(storageAddress(credentials, this.#o.endpoint));
-      options.agent = agent;
-      options.httpsAgent = agent;
-    }
+    // every request goes through the watch, over the proxy's connections where the system names one
+    const shared = this.#o.agents ? await this.#o.agents.agentFor(storageAddress(credentials, this.#o.endpoint)) : undefined;
+    const watched = this.#watch.agentsOver(shared);
+    options.agent = watched.agent;
+    options.httpsAgent = watched.httpsAgent;
+    options.timeout = REQUEST_BACKSTOP_MS;
     return new OSS(options);
   }
 
-  /** Uploads the file under `name`; resumes from `checkpoint` when one is known. */
+  /**
+   * Uploads the file under `name`; resumes from `checkpoint` when one is known. A part that times out
+   * is sent again with fewer parts in flight, a few times, before the upload fails.
+   */
   async upload(file: string): Promise<void> {
     let client = await this.createClient;
     let refreshes = 0;
+    let stalls = 0;
+    let parallel = this.#o.parallel ?? PARALLEL_PARTS;
     let restarted = false;
     for (;;) {
       if (this.#aborted) throw new Error('上传已取消');
       const attempt = ++this.#attempt;
       const before = this.checkpoint?.doneParts.length ?? 0;
       const resume = this.checkpoint ? { ...this.checkpoint, file, doneParts: this.checkpoint.doneParts.map((p) => ({ ...p })) } : undefined;
+      this.#watch.takeTimeouts();
       try {
         await client.multipartUpload(this.name, file, {
-          parallel: this.#o.parallel ?? PARALLEL_PARTS,
+          parallel,
           partSize: this.#o.partSize ?? PART_SIZE,
           checkpoint: resume,
           progress: (fraction: number, checkpoint?: OSS.Checkpoint | null) => {
             // parts of an earlier attempt that finish late must not overwrite this one's record
-            if (attempt === this.#attempt && !this.#aborted) this.#progress(fraction, checkpoint ?? undefined);
+            if (attempt === this.#attempt && !this.#aborted) return this.#progress(fraction, checkpoint ?? undefined);
           },
         });
         this.checkpoint = undefined;
         return;
       } catch (error) {
         if (this.#aborted) throw asError(error);
+        const stored = (this.checkpoint?.doneParts.length ?? 0) > before;
+        if (this.#watch.takeTimeouts() > 0 || isTimeout(error)) {
+          stalls = stored ? 1 : stalls + 1;
+          if (stalls > MAX_STALL_RETRIES) throw new Error(`网络太慢，分片上传多次超时：${asError(error).message}`);
+          // the parts still under way share the same line: end them, and send fewer at a time
+          this.#watch.endAll(new Error('改用更少的并发重传'));
+          parallel = Math.max(1, Math.ceil(parallel / 2));
+          this.#o.logger.warn(`[OssUploader] ${this.id} 分片上传超时，以 ${parallel} 个并发重试`);
+          continue;
+        }
         if (isExpired(error)) {
-          refreshes = (this.checkpoint?.doneParts.length ?? 0) > before ? 1 : refreshes + 1;
+          refreshes = stored ? 1 : refreshes + 1;
           if (refreshes > MAX_REFRESHES) throw asError(error);
           this.#o.logger.warn(`[OssUploader] ${this.id} 上传凭证已过期，重新获取`);
           this.createClient = this.initOSS(this.id);
@@ -191,7 +229,7 @@ export class OssUploader {
     }
   }
 
-  #progress(fraction: number, checkpoint: OSS.Checkpoint | undefined): void {
+  #progress(fraction: number, checkpoint: OSS.Checkpoint | undefined): void | Promise<void> {
     if (checkpoint) {
       this.checkpoint = {
         name: checkpoint.name,
@@ -202,8 +240,22 @@ export class OssUploader {
       };
       this.#o.logger.debug(`[OssUploader] ${this.id} checkpoint`, checkpoint.uploadId, checkpoint.doneParts.length);
     }
-    this.onProgress(fraction, this.checkpoint && checkpoint ? this.checkpoint : undefined);
-    this.#o.service.reportClientLog({ stage: ClientLogStage.upload, uuid: this.id, msg: `上传进度 ${fraction}` });
+    this.#report(`上传进度 ${fraction}`);
+    return this.onProgress(fraction, this.checkpoint && checkpoint ? this.checkpoint : undefined);
+  }
+
+  /**
+   * The progress report to the service, one per progress report of the storage. Sent once the parts
+   * that follow are under way: the next part waits for this handler, not for the report.
+   */
+  #report(msg: string): void {
+    this.#reports.push(msg);
+    if (this.#reports.length > 1) return;
+    setImmediate(() => {
+      const due = this.#reports;
+      this.#reports = [];
+      for (const m of due) this.#o.service.reportClientLog({ stage: ClientLogStage.upload, uuid: this.id, msg: m });
+    });
   }
 
   /**
@@ -215,6 +267,8 @@ export class OssUploader {
     if (!checkpoint) throw new NoSuchError();
     this.#aborted = true;
     const client = await this.createClient;
+    // end the parts under way first, each answered once; then stop the client from sending more
+    this.#watch.endAll(new Error('上传已取消'));
     client.cancel();
     try {
       await client.abortMultipartUpload(checkpoint.name, checkpoint.uploadId);

@@ -26,7 +26,7 @@ export interface UploadContext {
   /** the connections to the storage, through the system's proxy */
   agents?: ConnectionAgents;
   /** tuning of the storage client (tests) */
-  uploader?: Pick<OssUploaderOptions, 'refreshIntervalMs' | 'partSize' | 'parallel'>;
+  uploader?: Pick<OssUploaderOptions, 'refreshIntervalMs' | 'partSize' | 'parallel' | 'stallTimeoutMs'>;
 }
 
 export const MANIFEST = 'manifest.json';
@@ -121,6 +121,7 @@ export class UploadTask {
   #savedAt = 0;
   #writes: Promise<void> = Promise.resolve();
   #cleaned = false;
+  #cleaning: Promise<void> = Promise.resolve();
 
   private constructor(ctx: UploadContext, manifest: UploadManifest) {
     this.#ctx = ctx;
@@ -222,7 +223,7 @@ export class UploadTask {
     if (!this.manifest.stored) {
       const resume = this.manifest.checkpoint;
       s.uploadedSize = resume ? Math.min(s.totalSize, resume.doneParts.length * resume.partSize) : 0;
-      const oss = new OssUploader({
+      const oss: OssUploader = new OssUploader({
         id: this.id,
         name: this.manifest.path,
         service,
@@ -231,9 +232,7 @@ export class UploadTask {
         agents: this.#ctx.agents,
         checkpoint: resume,
         // late parts of an earlier run report to their own uploader, not to this task
-        onProgress: (fraction, checkpoint) => {
-          if (this.oss === oss) this.onProgress(fraction, checkpoint);
-        },
+        onProgress: (fraction, checkpoint): Promise<void> | undefined => (this.oss === oss ? this.onProgress(fraction, checkpoint) : undefined),
         ...this.#ctx.uploader,
       });
       this.oss = oss;
@@ -270,7 +269,8 @@ export class UploadTask {
       return;
     }
     s.status = UploadStatus.finished;
-    await this.clean().catch((error: unknown) => logger.error(`[UploadTask] 清理失败 ${this.id}`, errorText(error)));
+    // the upload is done once the service knows; the files go after it (a delete waits for them)
+    this.#cleaning = this.clean().catch((error: unknown) => logger.error(`[UploadTask] 清理失败 ${this.id}`, errorText(error)));
   }
 
   #keepCheckpoint(checkpoint: UploadCheckpoint | undefined): void {
@@ -279,8 +279,12 @@ export class UploadTask {
     else delete this.manifest.checkpoint;
   }
 
-  /** The uploader's progress report; the last one of an upload comes without a checkpoint. */
-  onProgress(fraction: number, checkpoint: UploadCheckpoint | undefined): void {
+  /**
+   * The uploader's progress report; the last one of an upload comes without a checkpoint. The first
+   * report of an upload answers once its checkpoint is on disk, so that no part goes out before a
+   * restart could find the upload again.
+   */
+  onProgress(fraction: number, checkpoint: UploadCheckpoint | undefined): Promise<void> | undefined {
     const s = this.state;
     const old = s.uploadedSize;
     if (checkpoint) s.uploadedSize = Math.min(s.totalSize, checkpoint.doneParts.length * checkpoint.partSize);
@@ -294,11 +298,13 @@ export class UploadTask {
     if (checkpoint) {
       const first = this.manifest.checkpoint?.uploadId !== checkpoint.uploadId;
       this.#keepCheckpoint(checkpoint);
+      if (first) return this.#save();
       // after a failed run, parts still in flight are written at once: the retry resumes from the file
-      if (first || !this.#uploading || now - this.#savedAt >= CHECKPOINT_SAVE_MS) {
+      if (!this.#uploading || now - this.#savedAt >= CHECKPOINT_SAVE_MS) {
         fireAndForget(this.#ctx.logger, '保存上传进度', this.#save());
       }
     }
+    return undefined;
   }
 
   /** Aborts the running upload (NoSuchError before its first report); the task then offers a retry. */
@@ -342,6 +348,7 @@ export class UploadTask {
   /** Removes the task folder (a failure fails), then the cache files (failures ignored). */
   async clean(): Promise<void> {
     this.#cleaned = true;
+    await this.#cleaning;
     await this.#writes;
     await fs.promises.rm(this.folder, { recursive: true, force: true });
     for (const ext of ['mp4', 'webm']) {

@@ -83,6 +83,12 @@ const until = async (cond: () => boolean, ms = 10_000) => {
 const statusOf = (r: UploadTaskRegistry, id: string) => r.tasks.find((t) => t.id === id)?.state.status;
 const partsOf = (uploadId: string) => oss.parts.filter((p) => p.uploadId === uploadId).map((p) => p.partNumber);
 
+describe('upload status', () => {
+  it('has the numbers that the upload list and the task files of earlier versions know', () => {
+    expect(UploadStatus).toEqual({ pending: 0, uploading: 1, cancelled: 2, finished: 3, error: 4, recording: 5, uploaded: 6 });
+  });
+});
+
 describe('upload tasks against the stand-in', () => {
   it('main path: copies into its folder, uploads, reports finished, cleans, stores the exact bytes', async () => {
     const e = env();
@@ -124,9 +130,10 @@ describe('upload tasks against the stand-in', () => {
     const task = await registry.createTask('fail1', 'videos/fail1.mp4');
     await until(() => task.state.status === UploadStatus.error);
     expect(task.state.error).toBe('上传失败');
-    await new Promise((r) => setTimeout(r, 150));
-    const onDisk = JSON.parse(fs.readFileSync(path.join(e.uploadVideos, 'fail1', 'manifest.json'), 'utf8')) as UploadManifest;
-    const { uploadId, doneParts } = onDisk.checkpoint!;
+    // the parts in flight beside the failed one land later: wait until the file records all of them
+    const onDisk = () => (JSON.parse(fs.readFileSync(path.join(e.uploadVideos, 'fail1', 'manifest.json'), 'utf8')) as UploadManifest).checkpoint!;
+    await until(() => onDisk().doneParts.length >= 3 && onDisk().doneParts.length === partsOf(onDisk().uploadId).length);
+    const { uploadId, doneParts } = onDisk();
     expect(doneParts.length).toBeGreaterThan(0);
     const before = partsOf(uploadId).length;
 
@@ -299,7 +306,11 @@ describe('progress figures', () => {
       [12_300, 4, 0.8, 3_500_000 - 3 * PART_SIZE],
       [12_400, null, 1, 3_500_000 - 3 * PART_SIZE], // the last report carries no checkpoint
     ];
-    task.onProgress(0, cp(0));
+    // the first report of an upload answers once its checkpoint is on disk: no part goes out before
+    const first = task.onProgress(0, cp(0));
+    expect(first).toBeInstanceOf(Promise);
+    await first;
+    expect(JSON.parse(fs.readFileSync(path.join(e.uploadVideos, 'prog1', 'manifest.json'), 'utf8')).checkpoint).toMatchObject({ uploadId: 'u', doneParts: [] });
     for (const [at, parts, fraction, speed] of steps) {
       now = at;
       task.onProgress(fraction, parts === null ? undefined : cp(parts));

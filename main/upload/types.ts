@@ -32,4 +32,13 @@ export function isSafeId(id: unknown): id is string {
 export const PART_SIZE = 1_048_576;
 export const PARALLEL_PARTS = 4;
 export const STS_REFRESH_MS = 1_800_000;
+/** A part request on whose connection nothing has moved for this long while its body went out has stopped. */
+export const PART_STALL_MS = 60_000;
+/** The slowest uplink share a part request is given time for, in bytes per second (64 kbit/s). */
+const SLOWEST_PART_RATE = 8 * 1024;
+
+/** How long a request with a body of `bytes` may take: a minute, plus its bytes at the slowest rate (a 1 MiB part: 188 s). */
+export function partTimeLimit(bytes: number): number {
+  return 60_000 + Math.ceil((bytes / SLOWEST_PART_RATE) * 1000);
+}
 export const UPLOAD_FAILED = '上传失败';

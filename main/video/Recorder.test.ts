@@ -6,6 +6,7 @@ import { toFileLink } from '../../common/fileLink.js';
 import type { Logger } from '../log/logger.js';
 import { CHUNK_COUNT_MISMATCH, Recorder, STOPPED_MESSAGE, type RecorderOptions } from './Recorder.js';
 import { ffmpegPath, makeRecording, probeFile, sliceFile } from './testing/media.js';
+import { stalledMessage } from './toMP4.js';
 
 const PREFIX = 'kavro-file:///';
 let tmp: string;
@@ -236,15 +237,32 @@ describe('one job per video id', () => {
 });
 
 describe('the FFmpeg command', () => {
-  it('falls back to the joined bytes when FFmpeg stays silent for 2 s, and kills the late process first', async () => {
-    const { bin, pidFile } = fakeFfmpeg(path.join(tmp, 'silent'), 'exec sleep 30');
+  it('waits for a launched FFmpeg that is slow to print and still gives a real MP4', async () => {
+    // FFmpeg on a loaded machine: launched at once, silent for longer than the launch limit
+    const { bin } = fakeFfmpeg(path.join(tmp, 'silent'), `sleep 2.5\nexec "${ffmpegPath}" "$@" >/dev/null 2>&1`);
     const { recorder, logger, videoCache } = setup({ ffmpegPath: bin });
     await record(recorder, 't1', parts);
     await recorder.finish('t1', parts.length);
-    expect(fs.readFileSync(path.join(videoCache, 't1.mp4')).equals(fs.readFileSync(source))).toBe(true);
-    expect(alive(Number(fs.readFileSync(pidFile, 'utf8')))).toBe(false);
-    expect(logger.lines.some((l) => l[0] === '[Recorder] toMP4 timeout')).toBe(true);
+    const mp4 = path.join(videoCache, 't1.mp4');
+    expect(fs.readFileSync(mp4).equals(fs.readFileSync(source))).toBe(false);
+    const probe = await probeFile(mp4);
+    expect(probe.formatName).toContain('mp4');
+    expect(probe.streams.find((s) => s.codec_type === 'video')?.codec_name).toBe('h264');
+    expect(logger.lines.some((l) => l[0] === '[Recorder] toMP4 timeout')).toBe(false);
     expect(await recorder.getVideoPath('t1')).toContain('t1.mp4');
+  }, 20_000);
+
+  it('kills a launched FFmpeg that makes no headway for the stall limit and fails the processing', async () => {
+    const { bin, pidFile } = fakeFfmpeg(path.join(tmp, 'frozen'), "printf 'out_time=00:00:01.000000\\nprogress=continue\\n'\nexec sleep 30");
+    const { recorder, videoCache } = setup({ ffmpegPath: bin, stallTimeoutMs: 1_000 });
+    await record(recorder, 't2', parts.slice(0, 2));
+    const link = settled(recorder.getVideoPath('t2'));
+    const started = Date.now();
+    await expect(recorder.finish('t2', 2)).rejects.toThrow(stalledMessage(1_000));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    expect(await link).toBe(`rejected: 视频处理失败：${stalledMessage(1_000)}`);
+    expect(alive(Number(fs.readFileSync(pidFile, 'utf8')))).toBe(false);
+    expect(fs.readdirSync(videoCache).filter((f) => f.startsWith('t2.mp4'))).toEqual([]);
   }, 10_000);
 
   it('copies the bytes when the command cannot be built, and fails when the program is missing', async () => {

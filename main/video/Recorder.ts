@@ -35,7 +35,9 @@ export interface RecorderOptions {
   desktop: string | (() => string);
   /** the FFmpeg program, or a function that finds it */
   ffmpegPath: string | (() => string);
+  /** FFmpeg's launch limit and its limit of silence once launched (tests shorten them) */
   startTimeoutMs?: number;
+  stallTimeoutMs?: number;
   now?: () => number;
 }
 
@@ -254,7 +256,7 @@ export class Recorder {
           // a stop that came while no command ran yet reaches the new one
           if (command && job.stopped) fireAndForget(this.#o.logger, '[Recorder] stop', command.kill());
         },
-        { ffmpegPath: this.#o.ffmpegPath, logger: this.#o.logger, startTimeoutMs: this.#o.startTimeoutMs },
+        { ffmpegPath: this.#o.ffmpegPath, logger: this.#o.logger, startTimeoutMs: this.#o.startTimeoutMs, stallTimeoutMs: this.#o.stallTimeoutMs },
       );
       this.#checkStopped(job);
 

@@ -52,8 +52,8 @@ export function parseTimeMark(text: string): number | null {
 export interface FfmpegHandlers {
   /** the process was created */
   onSpawn?: () => void;
-  /** the first line on either stream: FFmpeg is alive and working */
-  onFirstLine?: () => void;
+  /** every line on either stream: FFmpeg is still making headway */
+  onActivity?: () => void;
   onStderrLine?: (line: string) => void;
   onProgress?: (progress: FfmpegProgress) => void;
 }
@@ -71,17 +71,12 @@ export class FfmpegCommand {
   constructor(binary: string, args: readonly string[], handlers: FfmpegHandlers = {}) {
     this.#child = spawn(binary, args, { shell: false, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     const child = this.#child;
-    let sawLine = false;
-    const firstLine = () => {
-      if (sawLine) return;
-      sawLine = true;
-      handlers.onFirstLine?.();
-    };
+    const onLine = () => handlers.onActivity?.();
     child.once('spawn', () => handlers.onSpawn?.());
 
     const err = readline.createInterface({ input: child.stderr!, crlfDelay: Infinity });
     err.on('line', (line) => {
-      firstLine();
+      onLine();
       if (!line.trim()) return;
       this.#tail.push(line);
       if (this.#tail.length > STDERR_TAIL) this.#tail.shift();
@@ -91,7 +86,7 @@ export class FfmpegCommand {
     let fields: Record<string, string> = {};
     const out = readline.createInterface({ input: child.stdout!, crlfDelay: Infinity });
     out.on('line', (line) => {
-      firstLine();
+      onLine();
       const eq = line.indexOf('=');
       if (eq <= 0) return;
       const key = line.slice(0, eq).trim();

@@ -9,14 +9,20 @@ import type { Logger } from '../log/logger.js';
 import { FfmpegCommand } from './ffmpeg.js';
 
 export const START_TIMEOUT_MS = 2_000;
+/** A launched FFmpeg that writes nothing for this long is taken as frozen. */
+export const STALL_TIMEOUT_MS = 30_000;
 
 export interface ToMP4Options {
   /** the FFmpeg program, or a function that finds it (a failure counts as a command that cannot be built) */
   ffmpegPath: string | (() => string);
   logger: Logger;
-  /** how long FFmpeg may stay silent after the start before the bytes are copied instead */
+  /** how long FFmpeg may take to launch before the bytes are copied instead */
   startTimeoutMs?: number;
+  /** how long a launched FFmpeg may go without a line of output before it is killed and the remux fails */
+  stallTimeoutMs?: number;
 }
+
+export const stalledMessage = (ms: number) => `FFmpeg 已有 ${Math.round(ms / 1000)} 秒没有进展，转换失败`;
 
 export function remuxArgs(webmPath: string, outPath: string): string[] {
   return ['-hide_banner', '-nostdin', '-nostats', '-progress', 'pipe:1', '-y', '-i', webmPath, '-c:v', 'copy', '-f', 'mp4', outPath];
@@ -25,8 +31,9 @@ export function remuxArgs(webmPath: string, outPath: string): string[] {
 /**
  * Remuxes `webmPath` into `mp4Path`. `onProgress` receives FFmpeg's output time mark in seconds;
  * `onCommand` the running command, then null once it is no longer running.
- * When FFmpeg shows no sign of life within the start timeout, it is killed and the WebM bytes are
- * copied to the MP4 path unchanged.
+ * When FFmpeg does not even launch within the start timeout, it is killed and the WebM bytes are
+ * copied to the MP4 path unchanged; a launched FFmpeg that then writes nothing for the stall limit
+ * is killed and the remux fails.
  */
 export async function toMP4(
   webmPath: string,
@@ -37,23 +44,37 @@ export async function toMP4(
 ): Promise<void> {
   const { logger } = options;
   const partPath = `${mp4Path}.part`;
+  const stallMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
   let command: FfmpegCommand;
   let timer: NodeJS.Timeout | undefined;
   const clearTimer = () => {
     if (timer) clearTimeout(timer);
     timer = undefined;
   };
-  let timedOut: () => void = () => {};
-  const timeout = new Promise<'timeout'>((resolve) => {
-    timedOut = () => resolve('timeout');
+  let fire: (why: 'timeout' | 'stalled') => void = () => {};
+  const watch = new Promise<'timeout' | 'stalled'>((resolve) => {
+    fire = resolve;
   });
-  timer = setTimeout(() => timedOut(), options.startTimeoutMs ?? START_TIMEOUT_MS);
+  // until the launch: copy instead; after it: a working FFmpeg may be slow to print, only one
+  // that stays silent for the stall limit is taken as frozen
+  timer = setTimeout(() => fire('timeout'), options.startTimeoutMs ?? START_TIMEOUT_MS);
+  let launched = false;
+  const armStallWatch = () => {
+    clearTimer();
+    timer = setTimeout(() => fire('stalled'), stallMs);
+  };
 
   try {
     const binary = typeof options.ffmpegPath === 'function' ? options.ffmpegPath() : options.ffmpegPath;
     command = new FfmpegCommand(binary, remuxArgs(webmPath, partPath), {
-      onSpawn: () => logger.info('[Recorder] toMP4 start'),
-      onFirstLine: clearTimer,
+      onSpawn: () => {
+        launched = true;
+        armStallWatch();
+        logger.info('[Recorder] toMP4 start');
+      },
+      onActivity: () => {
+        if (launched) armStallWatch();
+      },
       onStderrLine: (line) => logger.info('[Recorder] ffmpeg', line),
       onProgress: (p) => {
         logger.info('[Recorder] progress:', p.fields.out_time ?? '', p.fields.progress ?? '');
@@ -69,7 +90,7 @@ export async function toMP4(
   }
   onCommand(command);
 
-  const outcome = await Promise.race([command.done.then(() => 'end' as const, (e: unknown) => e), timeout]);
+  const outcome = await Promise.race([command.done.then(() => 'end' as const, (e: unknown) => e), watch]);
   clearTimer();
   if (outcome === 'timeout') {
     logger.warn('[Recorder] toMP4 timeout');
@@ -78,6 +99,13 @@ export async function toMP4(
     await command.kill();
     await copyInPlace(webmPath, mp4Path, partPath);
     return;
+  }
+  if (outcome === 'stalled') {
+    logger.error('[Recorder] toMP4 stalled', stallMs);
+    onCommand(null);
+    await command.kill();
+    await fs.promises.rm(partPath, { force: true });
+    throw new Error(stalledMessage(stallMs));
   }
   onCommand(null);
   if (outcome !== 'end') {

@@ -141,8 +141,10 @@ describe('cloud recording', () => {
     expect(standin.oss.refusals).toEqual([]);
 
     // the task folder and the cache files go once the service knows
-    await waitFor('清理', async () => (fs.existsSync(mp4) || fs.existsSync(path.join(controller.paths.uploadVideos, id)) ? undefined : true), 10_000);
-    expect(fs.existsSync(path.join(controller.paths.videoCache, `${id}.webm`))).toBe(false);
+    // the WebM goes last: wait for it too
+    const webm = path.join(controller.paths.videoCache, `${id}.webm`);
+    const left = () => [mp4, webm, path.join(controller.paths.uploadVideos, id)].filter((f) => fs.existsSync(f));
+    await waitFor('清理', async () => (left().length > 0 ? undefined : true), 10_000);
   });
 });
 

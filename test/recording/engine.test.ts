@@ -155,6 +155,27 @@ describe('recording engine', () => {
     expect(t2.filter((m) => !m.startsWith('UPLOAD'))).toEqual(['INIT', `FINISH ${t2.length - 3}`, 'ENGINE_STOPPED']);
   });
 
+  it('hands a part over from 204,800 bytes on: a run of 200,000 to 204,799 bytes waits for more', async () => {
+    await fresh();
+    await newEngine(s.page, { animated: false });
+    await s.page.evaluate((r) => (window as any).engine.start(r), request);
+    await s.page.waitForFunction(() => (window as any).__events.includes('started'));
+    // chunks of chosen sizes, well before the encoder's first slice
+    await s.page.evaluate(() => {
+      const e = (window as any).engine;
+      for (const size of [202_000, 2_799, 1, 200_000]) e.onData(new Blob([new Uint8Array(size)]));
+      e.stop();
+    });
+    await waitFor(s.page, (t) => t.includes('ENGINE_STOPPED'));
+    const sizes = (await calls(s.page))
+      .filter((c) => c.op === 'sendUploadMessage' && (c.args[0] as { type: string }).type === 'UPLOAD')
+      .map((c) => (c.args[0] as { size: number }).size);
+    expect(sizes[0]).toBe(MIN_PART);
+    // the 200,000 bytes after it are no part of their own: they go with the rest at stop
+    expect(sizes[1]).toBeGreaterThanOrEqual(200_000);
+    expect(sizes.slice(2)).toEqual([]);
+  });
+
   it('pause and resume leave the paused time out of the video and disarm the watchdog meanwhile', async () => {
     await fresh();
     await newEngine(s.page);

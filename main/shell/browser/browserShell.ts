@@ -42,6 +42,7 @@ import { TypedEmitter } from '../typedEmitter.js';
 import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
 import { chromiumArgs, findChromium, useSandbox, writeProfilePreferences } from './chromium.js';
 import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
+import { PageBytes } from './pageBytes.js';
 
 export interface BrowserShellOptions {
   userData: string;
@@ -217,6 +218,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     return out.outputFiles[0]?.text ?? '';
   }
 
+  const pageBytes = new PageBytes();
+
   async function onBridgeCall(source: { page: Page; frame: import('playwright-core').Frame }, call: BridgeCall): Promise<unknown> {
     const origin = serverOrigin(address());
     const frameUrl = source.frame.url();
@@ -227,7 +230,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const win = windowOfPage(source.page);
     if (!win || win.isDestroyed()) throw new Error('此页面不属于任何窗口');
     if (typeof call !== 'object' || call === null) throw new Error('调用无效');
-    const args = Array.isArray(call.args) ? (call.args as unknown[]) : [];
+    const rawArgs = Array.isArray(call.args) ? (call.args as unknown[]) : [];
+    if (call.op === 'bytes') return pageBytes.receive(win.id, rawArgs);
+    const args = pageBytes.resolve(win.id, rawArgs);
     switch (call.op) {
       case 'send':
       case 'invoke': {

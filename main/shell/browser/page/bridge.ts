@@ -7,12 +7,13 @@
  * hands out onto the loopback origin, since Chromium knows neither scheme.
  */
 import { createBridge } from '../../../bridge/createBridge.js';
+import { BYTES_MARK, MIN_SPLIT_BYTES, PIECE_BYTES } from './bytesMark.js';
 
 declare const __KAVRO_ORIGIN__: string;
 declare const __KAVRO_FILE_ORIGIN__: string;
 
 interface BridgeCall {
-  op: 'send' | 'invoke' | 'openExternal' | 'openPath' | 'close' | 'displayMedia';
+  op: 'send' | 'invoke' | 'openExternal' | 'openPath' | 'close' | 'displayMedia' | 'bytes';
   kind?: string;
   args?: unknown[];
 }
@@ -82,6 +83,47 @@ function installLinkMapping(): void {
   };
 }
 
+// taken before any page script runs
+const randomUUID = crypto.randomUUID.bind(crypto);
+
+const isLargeBytes = (v: unknown): v is ArrayBufferView | ArrayBuffer =>
+  (ArrayBuffer.isView(v) || v instanceof ArrayBuffer) && v.byteLength >= MIN_SPLIT_BYTES;
+
+/** A large byte array as an argument or as a direct field of one (a part's `data`). */
+function holdsLargeBytes(arg: unknown): boolean {
+  if (isLargeBytes(arg)) return true;
+  return typeof arg === 'object' && arg !== null && !Array.isArray(arg) && Object.values(arg).some(isLargeBytes);
+}
+
+/**
+ * Sends a byte array ahead of its call in pieces and names it by a token. The binding carries text
+ * only: one large array would cross as base64 strings too large to die young (see pageBytes.ts).
+ */
+async function sendAhead(binding: Binding, value: ArrayBufferView | ArrayBuffer): Promise<{ [BYTES_MARK]: string }> {
+  const bytes = ArrayBuffer.isView(value) ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength) : new Uint8Array(value);
+  const token = randomUUID();
+  // one piece at a time, so that each piece's text is gone before the next one's is made
+  for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
+    await binding({ op: 'bytes', args: [token, at, bytes.length, bytes.subarray(at, Math.min(bytes.length, at + PIECE_BYTES))] });
+  }
+  return { [BYTES_MARK]: token };
+}
+
+async function sendLargeBytesAhead(binding: Binding, args: unknown[] | undefined): Promise<unknown[] | undefined> {
+  if (!args) return args;
+  const out: unknown[] = [];
+  for (const arg of args) {
+    if (isLargeBytes(arg)) out.push(await sendAhead(binding, arg));
+    else if (!holdsLargeBytes(arg)) out.push(arg);
+    else {
+      const fields: [string, unknown][] = [];
+      for (const [k, v] of Object.entries(arg as object)) fields.push([k, isLargeBytes(v) ? await sendAhead(binding, v) : v]);
+      out.push(Object.fromEntries(fields));
+    }
+  }
+  return out;
+}
+
 function readAppConfig(): unknown {
   try {
     const xhr = new XMLHttpRequest();
@@ -115,13 +157,26 @@ function boot(): void {
   if (location.origin !== ORIGIN || window.top !== window) return;
   const binding = (window as unknown as { __kavro_ipc?: Binding }).__kavro_ipc;
   if (typeof binding !== 'function') return;
-  // Arguments are copied as Electron copies them: what cannot be cloned fails in the page.
+  // Arguments are copied as Electron copies them: what cannot be cloned fails in the page. Large
+  // byte arrays go to the shell ahead of their call (see sendAhead); calls still reach it in order.
+  let queue: Promise<unknown> = Promise.resolve();
+  let queued = 0;
   const call = (c: BridgeCall): Promise<unknown> => {
+    let args: unknown[] | undefined;
     try {
-      return binding({ ...c, args: c.args === undefined ? undefined : structuredClone(c.args) });
+      args = c.args === undefined ? undefined : structuredClone(c.args);
     } catch (error) {
       return Promise.reject(error);
     }
+    if (queued === 0 && !args?.some(holdsLargeBytes)) return binding({ ...c, args });
+    queued++;
+    // the reply is wrapped so that the queue waits for the call to go out, not for its answer
+    const sent = queue.then(() => sendLargeBytesAhead(binding, args)).then((ahead) => ({ reply: binding({ ...c, args: ahead }) }));
+    const next = () => {
+      queued--;
+    };
+    queue = sent.then(next, next);
+    return sent.then((s) => s.reply);
   };
 
   const listeners = new Map<string, Set<Listener>>();
