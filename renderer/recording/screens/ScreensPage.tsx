@@ -35,6 +35,8 @@ export default function ScreensPage() {
   };
 
   return (
+    // the window keeps its size: the frame fills it
+    <Box h="100vh">
     <WindowFrame useWindowSize={false} background="white">
       <TitleBar onClose={close} />
       <Box px="40px" pb="40px" overflowY="auto">
@@ -62,5 +64,6 @@ export default function ScreensPage() {
         </Grid>
       </Box>
     </WindowFrame>
+    </Box>
   );
 }
