@@ -359,12 +359,27 @@ export interface TeleprompterRequest {
   action: TeleprompterAction;
   id?: string;
   name?: string;
-  content?: unknown;
+  /** the editor's document as JSON text */
+  content?: string;
 }
 
+/** Teleprompter/<id>.json: one script, its fields in this order. */
+export interface TeleprompterScript {
+  /** a UUID, also the file's name */
+  id: string;
+  name: string;
+  /** JSON text of the document: the rich document (version 2) or the legacy editor's raw form (version 1) */
+  content: string;
+  createdAt: number;
+  updatedAt: number;
+  /** 2 for scripts made here; a file without it holds a version-1 script */
+  version?: number;
+}
+
+/** "new", "save" and "get" reply one script, "list" all of them. */
 export interface TeleprompterReply {
   action: TeleprompterAction;
-  data: unknown;
+  data: TeleprompterScript | TeleprompterScript[];
 }
 
 export type UploadMessage =

@@ -228,6 +228,13 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements ShellWin
   openDevTools(): void {
     this.devToolsOpened = true;
   }
+  /** scripts the controller ran in the page, in order */
+  readonly scripts: string[] = [];
+  async executeJavaScript(code: string): Promise<unknown> {
+    if (this.destroyed) throw new Error('窗口已关闭');
+    this.scripts.push(code);
+    return undefined;
+  }
   /** pushes of one channel */
   pushesOf(channel: string): unknown[][] {
     return this.pushes.filter((p) => p.channel === channel).map((p) => p.args);

@@ -30,7 +30,7 @@ import { SketchpadManager } from '../windows/SketchpadManager.js';
 import { TeleprompterManager } from '../windows/TeleprompterManager.js';
 import type { ManagerContext, WindowManager } from '../windows/WindowManager.js';
 import type { ServiceClient } from '../service/serviceClient.js';
-import { Overlays } from './overlays.js';
+import { isHandOffLink, Overlays } from './overlays.js';
 import type { RecordRegion } from './RecordRegion.js';
 import { RecordingSession } from './RecordingSession.js';
 import { installStoreListeners } from './storeListeners.js';
@@ -238,7 +238,7 @@ export class AppController {
       else logger.warn('忽略无效的窗口请求');
     });
     ipc.on(K.OPEN_URL, (_e, url, options) => {
-      if (typeof url !== 'string' || !url.startsWith('/')) {
+      if (!isHandOffLink(url)) {
         logger.warn('忽略无效的链接');
         return;
       }
@@ -330,3 +330,4 @@ export class AppController {
     this.upload.open();
   }
 }
+

@@ -6,7 +6,7 @@ import type { WindowOptions } from '../shell/types.js';
 import { DEFAULT_BUILD } from '../store/schemas.js';
 import { openAppConfig, openPreferences, openUser, type StoreContext } from '../store/stores.js';
 import { MemoryShell, type MemoryWindow } from '../../test/memoryShell.js';
-import { handOffAddress, OPEN_FAILED, Overlays } from './overlays.js';
+import { handOffAddress, isHandOffLink, OPEN_FAILED, Overlays } from './overlays.js';
 
 let shell: MemoryShell;
 let overlays: Overlays;
@@ -142,5 +142,21 @@ describe('web hand-off', () => {
     await overlays.openUrl('/v/1');
     expect(shell.messageBoxes.at(-1)?.buttons).toEqual(['复制链接']);
     expect(shell.clipboardTexts.at(-1)).toMatch(/\/open\.html\?redirect=%2Fv%2F1&token=/);
+  });
+});
+
+describe('hand-off links of the pages', () => {
+  it.each([
+    ['/dashboard', true],
+    ['/help', true],
+    ['https://help.kavro.cn/ti-ci-qi-shi-yong-bang-zhu/', true],
+    ['https://tools.kavro.cn/?from=kavro_bro', true],
+    ['http://tools.kavro.cn/', false],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['dashboard', false],
+    [42, false],
+  ])('%j is handed off: %s', (url, ok) => {
+    expect(isHandOffLink(url)).toBe(ok);
   });
 });

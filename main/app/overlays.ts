@@ -44,6 +44,21 @@ export function confirmAddress(routes: Routes, options: ConfirmOptions): string 
 }
 
 /** The web hand-off: open.html with the link and the user store as base64 JSON. */
+/**
+ * What a page may hand to the web origin: a web path of the pages ("/help", "/v/<id>"), or the address
+ * of a page on another site over https (the teleprompter's help page and tool site), which the web
+ * origin's hand-off page then opens.
+ */
+export function isHandOffLink(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  if (url.startsWith('/')) return true;
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 export function handOffAddress(baseUrl: string, url: string, userRecord: Record<string, unknown>): string {
   const ordered: Record<string, unknown> = {};
   for (const k of ['uid', 'uuid', 'nickname', 'phone', 'avatar', 'token', 'refreshToken']) if (k in userRecord) ordered[k] = userRecord[k];

@@ -145,6 +145,26 @@ export interface WindowOptions {
   modal?: boolean;
   /** whether the page may open developer tools */
   devTools?: boolean;
+  /** the page's spell checker (the shell's default when not given) */
+  spellcheck?: boolean;
+}
+
+/** What a right click in a page asks for when the page did not handle it (Electron's context-menu params). */
+export interface ContextMenuParams {
+  /** the pointer in the window */
+  x: number;
+  y: number;
+  /** the click was on an editable element */
+  isEditable: boolean;
+  selectionText: string;
+  editFlags: {
+    canUndo: boolean;
+    canRedo: boolean;
+    canCut: boolean;
+    canCopy: boolean;
+    canPaste: boolean;
+    canSelectAll: boolean;
+  };
 }
 
 export interface WindowEvents extends Record<string, unknown[]> {
@@ -158,6 +178,8 @@ export interface WindowEvents extends Record<string, unknown[]> {
   resize: [];
   focus: [];
   blur: [];
+  /** a right click the page left to the shell; no menu shows unless a listener pops one up */
+  'context-menu': [params: ContextMenuParams];
 }
 
 export interface ShellWindow extends Emitter<WindowEvents> {
@@ -201,6 +223,8 @@ export interface ShellWindow extends Emitter<WindowEvents> {
   /** post a message with transferable ports to the page */
   postMessage(channel: string, message: unknown, transfer?: unknown[]): void;
   openDevTools(): void;
+  /** run a script of the controller's own in the page (never text from outside) */
+  executeJavaScript(code: string): Promise<unknown>;
 }
 
 export interface ShellWindows {
@@ -283,9 +307,13 @@ export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<Disp
 // ---------------------------------------------------------------------------------------------------------
 // Tray and menus
 
+/** The editing commands a menu item can run in the focused page, as the system does them. */
+export type MenuItemRole = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+
 export interface MenuItemTemplate {
   id?: string;
   label?: string;
+  role?: MenuItemRole;
   type?: 'normal' | 'separator' | 'checkbox';
   enabled?: boolean;
   checked?: boolean;

@@ -8,12 +8,14 @@ import { register as registerCapture } from '../capture/register.js';
 import { register as registerGeneral } from '../handlers/register.js';
 import { register as registerShortcuts } from '../shortcuts/register.js';
 import { register as registerSystemAudio } from '../systemAudio/register.js';
+import { register as registerTeleprompter } from '../teleprompter/register.js';
 import { register as registerUpdate } from '../update/register.js';
 
 export const registrations: ReadonlyArray<readonly [area: string, register: Registration]> = [
   ['general', registerGeneral],
   ['capture', registerCapture],
   ['camera backgrounds', registerCameraBackgrounds],
+  ['teleprompter', registerTeleprompter],
   ['shortcuts', registerShortcuts],
   // not on Windows
   ['system sound', registerSystemAudio],

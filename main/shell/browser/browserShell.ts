@@ -14,6 +14,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { IPC_KINDS, isRequestKind } from '../../../common/ipc.js';
 import type {
   AppEvents,
+  ContextMenuParams,
   Display,
   DisplayMediaHandler,
   IpcReceiver,
@@ -260,6 +261,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         return undefined;
       case 'displayMedia':
         return displayMediaGranted(args[0]);
+      case 'contextMenu':
+        win.contextMenu(checkMenuParams(args[0]));
+        return undefined;
       default:
         throw new Error('调用无效');
     }
@@ -395,7 +399,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         void end(0);
       }
     });
-    await context.grantPermissions(['camera', 'microphone'], { origin });
+    await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], { origin });
     await context.exposeBinding('__kavro_ipc', (source, call: BridgeCall) => onBridgeCall(source, call));
     await context.addInitScript({ content: await bridgeScript(origin) });
     hostPage = context.pages()[0] ?? (await context.newPage());
@@ -670,7 +674,29 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       x.trays.push(tray);
       return tray;
     },
-    buildMenu: (template: MenuItemTemplate[]): ShellMenu => ({ items: template.map((t) => ({ ...t })), popup: (o) => o?.callback?.() }),
+    buildMenu: (template: MenuItemTemplate[]): ShellMenu => {
+      const items = template.map((t) => ({ ...t }));
+      return {
+        items,
+        popup: (o) => {
+          const win = o?.window ? windows.get(o.window.id) : undefined;
+          if (!win || win.isDestroyed()) {
+            o?.callback?.();
+            return;
+          }
+          win
+            .popupMenu(items, o?.x, o?.y)
+            .then(async (index) => {
+              const item = items[index];
+              if (!item) return;
+              if (item.role) await win.runRole(item.role);
+              item.click?.();
+            })
+            .catch((error: unknown) => logError('菜单', error))
+            .finally(() => o?.callback?.());
+        },
+      };
+    },
 
     // --- for tests and the harness --------------------------------------------------------------------
     started,
@@ -722,6 +748,28 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   }
 
   return shell;
+}
+
+/** The right-click report of a page, checked where it enters. */
+function checkMenuParams(value: unknown): ContextMenuParams {
+  const p = value as Partial<ContextMenuParams> | null;
+  const num = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
+  const flag = (b: unknown) => b === true;
+  const f = (typeof p?.editFlags === 'object' && p.editFlags !== null ? p.editFlags : {}) as Partial<ContextMenuParams['editFlags']>;
+  return {
+    x: num(p?.x),
+    y: num(p?.y),
+    isEditable: flag(p?.isEditable),
+    selectionText: typeof p?.selectionText === 'string' ? p.selectionText.slice(0, 10_000) : '',
+    editFlags: {
+      canUndo: flag(f.canUndo),
+      canRedo: flag(f.canRedo),
+      canCut: flag(f.canCut),
+      canCopy: flag(f.canCopy),
+      canPaste: flag(f.canPaste),
+      canSelectAll: flag(f.canSelectAll),
+    },
+  };
 }
 
 function processAlive(pid: number): boolean {

@@ -6,8 +6,12 @@
  */
 import { TypedEmitter } from '../typedEmitter.js';
 import type { CDPSession, Page } from 'playwright-core';
+import { ROLE_KEYS, drawnItems, showPageMenu } from './pageMenu.js';
 import type {
   AllWorkspacesOptions,
+  ContextMenuParams,
+  MenuItemRole,
+  MenuItemTemplate,
   PreventableEvent,
   Rectangle,
   ShellWindow,
@@ -243,7 +247,14 @@ export class BrowserShellWindow implements ShellWindow {
   destroy(): void {
     if (this.#destroyed) return;
     this.#finish();
-    this.#popup.then((p) => p.page.close()).catch(() => {});
+    // scripts the controller ran while the window was closing still reach the page
+    const running = [...this.#scripts];
+    this.#popup
+      .then(async (p) => {
+        await Promise.allSettled(running);
+        await p.page.close();
+      })
+      .catch(() => {});
   }
 
   /** Chromium closed the page itself (the user closed the window). */
@@ -366,5 +377,35 @@ export class BrowserShellWindow implements ShellWindow {
 
   openDevTools(): void {
     this.flags.devToolsOpened = true;
+  }
+
+  readonly #scripts = new Set<Promise<unknown>>();
+
+  executeJavaScript(code: string): Promise<unknown> {
+    if (this.#destroyed) return Promise.reject(new Error('窗口已关闭'));
+    const run = this.#popup.then((p) => p.page.evaluate(code));
+    this.#scripts.add(run);
+    const forget = () => this.#scripts.delete(run);
+    run.then(forget, forget);
+    return run;
+  }
+
+  /** The page left a right click to the shell. */
+  contextMenu(params: ContextMenuParams): void {
+    if (!this.#destroyed) this.#emit('context-menu', params);
+  }
+
+  /** Draws a menu in the page; settles with the chosen index, or -1 when it was dismissed. */
+  async popupMenu(items: readonly MenuItemTemplate[], x?: number, y?: number): Promise<number> {
+    if (this.#destroyed) return -1;
+    const { page } = await this.#popup;
+    return showPageMenu(page, drawnItems(items), x, y);
+  }
+
+  /** Runs an editing command in the page, as its key would. */
+  async runRole(role: MenuItemRole): Promise<void> {
+    if (this.#destroyed) return;
+    const { page } = await this.#popup;
+    await page.keyboard.press(ROLE_KEYS[role]);
   }
 }

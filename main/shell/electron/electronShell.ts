@@ -25,6 +25,7 @@ import {
   type MenuItemConstructorOptions,
 } from 'electron';
 import type {
+  ContextMenuParams,
   Display,
   IpcReceiver,
   MenuItemTemplate,
@@ -91,14 +92,42 @@ export interface ElectronShellOptions {
 
 const windows = new Map<number, ShellWindow>();
 
+function toMenuParams(p: Electron.ContextMenuParams): ContextMenuParams {
+  const f = p.editFlags;
+  return {
+    x: p.x,
+    y: p.y,
+    isEditable: p.isEditable,
+    selectionText: p.selectionText,
+    editFlags: { canUndo: f.canUndo, canRedo: f.canRedo, canCut: f.canCut, canCopy: f.canCopy, canPaste: f.canPaste, canSelectAll: f.canSelectAll },
+  };
+}
+
 // the end of a Windows session reaches the windows; the port's shutdown is raised from it
 const sessionEnd = createSessionEnd();
 
 function wrapWindow(win: BrowserWindow): ShellWindow {
   const id = win.id;
+  // the page's right clicks are events of its web contents, the rest of the window's own
+  const ofWindow = relay({}, win as unknown as Electronish);
+  const ofContents = relay({}, win.webContents as unknown as Electronish, {
+    'context-menu': (_event, params) => [toMenuParams(params as Electron.ContextMenuParams)],
+  });
+  const source = (event: string) => (event === 'context-menu' ? ofContents : ofWindow);
   const wrapped: ShellWindow = {
     id,
-    ...relay({}, win as unknown as Electronish),
+    on(event, listener) {
+      source(event).on(event, listener);
+      return wrapped;
+    },
+    once(event, listener) {
+      source(event).once(event, listener);
+      return wrapped;
+    },
+    off(event, listener) {
+      source(event).off(event, listener);
+      return wrapped;
+    },
     loadURL: (url) => win.loadURL(url),
     getURL: () => win.webContents.getURL(),
     reload: () => win.webContents.reload(),
@@ -140,6 +169,7 @@ function wrapWindow(win: BrowserWindow): ShellWindow {
       if (!win.isDestroyed()) win.webContents.postMessage(channel, message, transfer as Electron.MessagePortMain[]);
     },
     openDevTools: () => win.webContents.openDevTools({ mode: 'detach' }),
+    executeJavaScript: (code) => win.webContents.executeJavaScript(code),
   };
   windows.set(id, wrapped);
   win.once('closed', () => windows.delete(id));
@@ -168,6 +198,7 @@ function menuOf(template: MenuItemTemplate[]): ShellMenu {
   const items: MenuItemConstructorOptions[] = template.map((t) => ({
     id: t.id,
     label: t.label,
+    role: t.role,
     type: t.type,
     enabled: t.enabled,
     checked: t.checked,
@@ -188,7 +219,7 @@ function menuOf(template: MenuItemTemplate[]): ShellMenu {
 
 export function createElectronShell(options: ElectronShellOptions): Shell {
   const build = (o: WindowOptions): BrowserWindowConstructorOptions => {
-    const { parent, devTools, ...rest } = o;
+    const { parent, devTools, spellcheck, ...rest } = o;
     return {
       ...rest,
       parent: parent ? (BrowserWindow.fromId(parent.id) ?? undefined) : undefined,
@@ -198,6 +229,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
         nodeIntegration: false,
         sandbox: true,
         devTools: devTools ?? false,
+        ...(spellcheck !== undefined ? { spellcheck } : {}),
         backgroundThrottling: false,
       },
     };

@@ -91,7 +91,8 @@ describe('RequireAuth', () => {
   it('with a valid token stays, signs in and hands the controller the store’s user record', async () => {
     service({ get_user_info: { body: serviceUser } });
     await open('/teleprompter', 'tok-1');
-    await waitFor(() => expect(fake.sent('SET_USER')).toHaveLength(1));
+    // the page's own code loads first (the editor's is large)
+    await waitFor(() => expect(fake.sent('SET_USER')).toHaveLength(1), { timeout: 10_000 });
     expect(fake.sent('SET_USER')[0]).toEqual([
       { uid: 7, uuid: 9, nickname: '小明', phone: '13800000000', avatar: 'https://a/p.png', token: 'tok-1', refreshToken: '' },
     ]);

@@ -40,8 +40,8 @@ export const pageLoaders = {
   RecordResultPage: () => import('../../recording/result/RecordResultPage'),
   UploadPage: pending,
   OnboardingPage: () => import('../onboarding/OnboardingPage'),
-  TeleprompterPage: pending,
-  TeleprompterViewPage: pending,
+  TeleprompterPage: () => import('../../recording/teleprompter/TeleprompterPage'),
+  TeleprompterViewPage: () => import('../../recording/teleprompter/TeleprompterViewPage'),
   // preferences sections
   Profile: pending,
   Shortcut: pending,

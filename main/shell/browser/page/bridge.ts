@@ -13,7 +13,7 @@ declare const __KAVRO_ORIGIN__: string;
 declare const __KAVRO_FILE_ORIGIN__: string;
 
 interface BridgeCall {
-  op: 'send' | 'invoke' | 'openExternal' | 'openPath' | 'close' | 'displayMedia' | 'bytes';
+  op: 'send' | 'invoke' | 'openExternal' | 'openPath' | 'close' | 'displayMedia' | 'bytes' | 'contextMenu';
   kind?: string;
   args?: unknown[];
 }
@@ -124,6 +124,52 @@ async function sendLargeBytesAhead(binding: Binding, args: unknown[] | undefined
   return out;
 }
 
+/** What a right click offers, as Electron reports it with its context-menu event. */
+function menuParams(e: MouseEvent): unknown {
+  const target = e.target instanceof Element ? e.target : null;
+  const field = target?.closest('input, textarea') as HTMLInputElement | HTMLTextAreaElement | null;
+  const editable = !!field || (target instanceof HTMLElement && target.isContentEditable);
+  let selection = '';
+  if (field && typeof field.selectionStart === 'number') selection = field.value.slice(field.selectionStart, field.selectionEnd ?? field.selectionStart);
+  else selection = window.getSelection()?.toString() ?? '';
+  return {
+    x: e.clientX,
+    y: e.clientY,
+    isEditable: editable,
+    selectionText: selection,
+    editFlags: { canUndo: editable, canRedo: editable, canCut: editable && !!selection, canCopy: !!selection, canPaste: editable, canSelectAll: true },
+  };
+}
+
+/**
+ * As on Electron, a right click that the page leaves alone goes to the shell (Chromium's own menu is
+ * already suppressed), which shows a menu only when the controller pops one up. Whether the page took
+ * the click is told by its own call of preventDefault, watched from the first listener on.
+ */
+function installContextMenu(call: (c: BridgeCall) => Promise<unknown>): void {
+  window.addEventListener(
+    'contextmenu',
+    (e) => {
+      Object.defineProperty(window, '__kavroPointer', { value: { x: e.clientX, y: e.clientY }, configurable: true });
+      let handled = false;
+      const prevent = Event.prototype.preventDefault.bind(e);
+      Object.defineProperty(e, 'preventDefault', {
+        configurable: true,
+        value: () => {
+          handled = true;
+          prevent();
+        },
+      });
+      const params = menuParams(e);
+      // after every listener of the page has run, also those that stop the event
+      setTimeout(() => {
+        if (!handled) call({ op: 'contextMenu', args: [params] }).catch((error: unknown) => console.error('右键菜单失败', error));
+      }, 0);
+    },
+    true,
+  );
+}
+
 function readAppConfig(): unknown {
   try {
     const xhr = new XMLHttpRequest();
@@ -220,6 +266,7 @@ function boot(): void {
   });
   installLinkMapping();
   installDisplayMediaCheck(call);
+  installContextMenu(call);
 }
 
 boot();
