@@ -37,33 +37,33 @@ export default function ScreensPage() {
   return (
     // the window keeps its size: the frame fills it
     <Box h="100vh">
-    <WindowFrame useWindowSize={false} background="white">
-      <TitleBar onClose={close} />
-      <Box px="40px" pb="40px" overflowY="auto">
-        <Text as="h1" fontWeight="bold" textAlign="center" fontSize="16px" mb="16px" style={drag}>
-          选择屏幕
-        </Text>
-        <Grid templateColumns="repeat(2, 1fr)" gap="16px" justifyItems="center">
-          {state.sources.map((source, i) => (
-            <Box key={source.id} data-testid="screen-entry" data-selected={source.id === state.selectedId} cursor="pointer" onClick={() => choose(i)}>
-              <Image
-                src={source.thumbnail || undefined}
-                alt=""
-                w={`${THUMBNAIL_SIZE.width}px`}
-                h={`${THUMBNAIL_SIZE.height}px`}
-                bg="gray.100"
-                borderRadius="6px"
-                border="4px solid"
-                borderColor={source.id === state.selectedId ? 'green.500' : 'transparent'}
-              />
-              <Text textAlign="center" fontSize="14px" mt="6px">
-                屏幕 {i + 1}
-              </Text>
-            </Box>
-          ))}
-        </Grid>
-      </Box>
-    </WindowFrame>
+      <WindowFrame useWindowSize={false} background="white">
+        <TitleBar onClose={close} />
+        <Box px="40px" pb="40px" overflowY="auto">
+          <Text as="h1" fontWeight="bold" textAlign="center" fontSize="16px" mb="16px" style={drag}>
+            选择屏幕
+          </Text>
+          <Grid templateColumns="repeat(2, 1fr)" gap="16px" justifyItems="center">
+            {state.sources.map((source, i) => (
+              <Box key={source.id} data-testid="screen-entry" data-selected={source.id === state.selectedId} cursor="pointer" onClick={() => choose(i)}>
+                <Image
+                  src={source.thumbnail || undefined}
+                  alt=""
+                  w={`${THUMBNAIL_SIZE.width}px`}
+                  h={`${THUMBNAIL_SIZE.height}px`}
+                  bg="gray.100"
+                  borderRadius="6px"
+                  border="4px solid"
+                  borderColor={source.id === state.selectedId ? 'green.500' : 'transparent'}
+                />
+                <Text textAlign="center" fontSize="14px" mt="6px">
+                  屏幕 {i + 1}
+                </Text>
+              </Box>
+            ))}
+          </Grid>
+        </Box>
+      </WindowFrame>
     </Box>
   );
 }
