@@ -5,6 +5,7 @@
  * init script plus one page binding. What Chromium cannot do is recorded on the shell or the window.
  */
 import { displayShortcuts } from './displayShortcuts.js';
+import { x11Pointer } from './x11Pointer.js';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -432,6 +433,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
 
   // key grabs on the X display the windows are on (none headless)
   const shortcuts = displayShortcuts(x.shortcuts, headless ? null : (process.env.DISPLAY ?? null), logError);
+  // the pointer of that display; headless, the cursor is what the tests set
+  const pointer = !headless && process.env.DISPLAY ? x11Pointer(process.env.DISPLAY, (e) => logError('读取鼠标位置', e)) : null;
 
   let ending: Promise<void> | null = null;
   /** closes Chromium and the server once; every caller waits for the same end */
@@ -441,6 +444,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       for (const w of [...windows.values()]) w.destroy();
       for (const child of handoffs) child.kill('SIGKILL');
       shortcuts.close();
+      pointer?.close();
       await started.catch(() => {});
       await context?.close().catch(() => {});
       await server?.close().catch(() => {});
@@ -590,7 +594,11 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     screen: Object.assign(screenEvents, {
       getAllDisplays: () => [display()],
       getPrimaryDisplay: () => display(),
-      getCursorScreenPoint: () => ({ ...x.cursor }),
+      getCursorScreenPoint: () => {
+        const p = pointer?.read();
+        if (p) x.cursor = p;
+        return { ...x.cursor };
+      },
     }),
     desktopCapturer: {
       getSources: async (o: { types: ('screen' | 'window')[]; thumbnailSize?: { width: number; height: number } }): Promise<ShellCaptureSource[]> => {
