@@ -78,9 +78,11 @@ beforeAll(async () => {
     { method: 'POST', path: '/api/v2/get_user_info', handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }) },
   ]);
   // the pages keep their own sign-in in page storage, shared by every window
-  const first = await loaded(await until('first window', () => app.shell.windows.all()[0] as BrowserShellWindow | undefined));
+  // (the first window may close meanwhile, as a signed-out main window hands over to sign-in: take a live one)
   for (let tries = 0; ; tries++) {
     try {
+      const live = await until('a window', () => (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed()));
+      const first = await loaded(live);
       await first.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
       break;
     } catch (error) {
