@@ -31,7 +31,7 @@ import { SketchpadManager } from '../windows/SketchpadManager.js';
 import { TeleprompterManager } from '../windows/TeleprompterManager.js';
 import type { ManagerContext, WindowManager } from '../windows/WindowManager.js';
 import type { ServiceClient } from '../service/serviceClient.js';
-import { isHandOffLink, Overlays } from './overlays.js';
+import { openUrlRoute, Overlays } from './overlays.js';
 import type { RecordRegion } from './RecordRegion.js';
 import { RecordingSession } from './RecordingSession.js';
 import { installStoreListeners } from './storeListeners.js';
@@ -239,13 +239,16 @@ export class AppController {
       else logger.warn('忽略无效的窗口请求');
     });
     ipc.on(K.OPEN_URL, (_e, url, options) => {
-      if (!isHandOffLink(url)) {
-        logger.warn('忽略无效的链接');
+      const route = openUrlRoute(url, this.deps.appConfig.get('baseUrl') ?? '');
+      if (route.via === 'refused') {
+        logger.warn('忽略无效的链接', clipForLog(url));
         return;
       }
-      // a web path of the pages ("/help", "/v/<id>"); the hand-off address with the token is never printed
       console.log('openUrl', clipForLog(url), clipForLog(options ?? {}));
-      return this.overlays.openUrl(url, options ?? {});
+      // another site: straight to the system browser, without the hand-off and its tokens
+      if (route.via === 'browser') return shell.desktop.openExternal(route.url);
+      // the hand-off address with the token is never printed
+      return this.overlays.openUrl(route.path, options ?? {});
     });
 
     // only a real quit: a quit held by the upload guard keeps every window working

@@ -6,7 +6,7 @@ import type { WindowOptions } from '../shell/types.js';
 import { DEFAULT_BUILD } from '../store/schemas.js';
 import { openAppConfig, openPreferences, openUser, type StoreContext } from '../store/stores.js';
 import { MemoryShell, type MemoryWindow } from '../../test/memoryShell.js';
-import { handOffAddress, isHandOffLink, OPEN_FAILED, Overlays } from './overlays.js';
+import { handOffAddress, OPEN_FAILED, openUrlRoute, Overlays } from './overlays.js';
 
 let shell: MemoryShell;
 let overlays: Overlays;
@@ -147,16 +147,18 @@ describe('web hand-off', () => {
 
 describe('hand-off links of the pages', () => {
   it.each([
-    ['/dashboard', true],
-    ['/help', true],
-    ['https://help.kavro.cn/ti-ci-qi-shi-yong-bang-zhu/', true],
-    ['https://tools.kavro.cn/?from=kavro_bro', true],
-    ['http://tools.kavro.cn/', false],
-    ['javascript:alert(1)', false],
-    ['file:///etc/passwd', false],
-    ['dashboard', false],
-    [42, false],
-  ])('%j is handed off: %s', (url, ok) => {
-    expect(isHandOffLink(url)).toBe(ok);
+    ['/dashboard', { via: 'hand-off', path: '/dashboard' }],
+    ['/help', { via: 'hand-off', path: '/help' }],
+    ['https://www.kavro.cn/v/1?x=2#y', { via: 'hand-off', path: '/v/1?x=2#y' }],
+    ['https://help.kavro.cn/ti-ci-qi-shi-yong-bang-zhu/', { via: 'browser', url: 'https://help.kavro.cn/ti-ci-qi-shi-yong-bang-zhu/' }],
+    ['http://tools.kavro.cn/', { via: 'browser', url: 'http://tools.kavro.cn/' }],
+    ['https://www.kavro.cn.evil.com/', { via: 'browser', url: 'https://www.kavro.cn.evil.com/' }],
+    ['//evil.com/x', { via: 'refused' }],
+    ['javascript:alert(1)', { via: 'refused' }],
+    ['file:///etc/passwd', { via: 'refused' }],
+    ['dashboard', { via: 'refused' }],
+    [42, { via: 'refused' }],
+  ])('%j goes %j', (url, route) => {
+    expect(openUrlRoute(url, 'https://www.kavro.cn/')).toEqual(route);
   });
 });

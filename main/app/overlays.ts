@@ -44,19 +44,31 @@ export function confirmAddress(routes: Routes, options: ConfirmOptions): string 
 }
 
 /** The web hand-off: open.html with the link and the user store as base64 JSON. */
+export type OpenUrlRoute = { via: 'hand-off'; path: string } | { via: 'browser'; url: string } | { via: 'refused' };
+
 /**
- * What a page may hand to the web origin: a web path of the pages ("/help", "/v/<id>"), or the address
- * of a page on another site over https (the teleprompter's help page and tool site), which the web
- * origin's hand-off page then opens.
+ * Where a page's link goes. A web path ("/help", "/v/<id>") or an address on the product's own web origin
+ * goes through the web hand-off, whose query carries the user's tokens; any other web address opens in
+ * the system browser directly, so the tokens never reach another site; anything else is refused.
  */
-export function isHandOffLink(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  if (url.startsWith('/')) return true;
+export function openUrlRoute(url: unknown, webOrigin: string): OpenUrlRoute {
+  if (typeof url !== 'string' || url === '') return { via: 'refused' };
+  if (url.startsWith('/') && !url.startsWith('//')) return { via: 'hand-off', path: url };
+  let u: URL;
   try {
-    return new URL(url).protocol === 'https:';
+    u = new URL(url);
   } catch {
-    return false;
+    return { via: 'refused' };
   }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return { via: 'refused' };
+  let own = '';
+  try {
+    own = new URL(webOrigin).origin;
+  } catch {
+    // no web origin: nothing is our own
+  }
+  if (own !== '' && u.origin === own) return { via: 'hand-off', path: `${u.pathname}${u.search}${u.hash}` };
+  return { via: 'browser', url: u.href };
 }
 
 export function handOffAddress(baseUrl: string, url: string, userRecord: Record<string, unknown>): string {

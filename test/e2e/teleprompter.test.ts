@@ -297,7 +297,7 @@ describe('teleprompter editor and view', () => {
     expect(await editor.getByRole('alertdialog').count()).toBe(0);
   });
 
-  it('the promotional picture records the user action, then hands the tool site to the browser', async () => {
+  it('the promotional picture records the user action, then opens the tool site in the browser, without the hand-off', async () => {
     const actions: unknown[] = [];
     app.standin.server.addRoutes([
       {
@@ -311,11 +311,10 @@ describe('teleprompter editor and view', () => {
     ]);
     const before = app.shell.opened.external.length;
     await editor.getByTestId('promo').click();
-    await until('the hand-off', () => app.shell.opened.external.length > before);
+    await until('the browser', () => app.shell.opened.external.length > before);
     expect(actions).toEqual([{ action: 32 }]);
-    const address = new URL(app.shell.opened.external.at(-1) ?? '');
-    expect(address.searchParams.get('redirect')).toBe('https://tools.kavro.cn/?from=kavro_bro');
-    // the web hand-off closes the windows: open the editor again for the last case
+    // another site: the address itself, never the hand-off page with the user's tokens
+    expect(app.shell.opened.external.at(-1)).toBe('https://tools.kavro.cn/?from=kavro_bro');
     app.controller.app.teleprompter.open();
     editorWin = await windowAt('app://kavro/teleprompter');
     editor = await loaded(editorWin);
