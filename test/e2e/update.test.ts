@@ -61,9 +61,8 @@ describe('updates', () => {
     expect(fs.existsSync(path.join(app.userData, 'pending-update', 'kavro-setup-9.1.0.exe'))).toBe(false);
 
     app.standin.release.corruptDownloads(false);
+    // the section's check at mount finds the offer again, and the download starts by itself
     await page.reload();
-    await page.getByText(/下载中|下载完成了|检查更新/).first().waitFor({ timeout: 30_000 });
-    if (await page.getByRole('button', { name: '检查更新' }).isVisible()) await page.getByRole('button', { name: '检查更新' }).click();
     await page.getByText('最新的 9.1.0 版本更新包下载完成了').waitFor({ timeout: 60_000 });
     await page.screenshot({ path: app.artifact('downloaded.png') });
     const file = path.join(app.userData, 'pending-update', 'kavro-setup-9.1.0.exe');
