@@ -106,16 +106,19 @@ export default function CameraSection() {
 
   return (
     <VStack align="stretch" spacing="14px" pb="24px" data-testid="camera-section">
-      <Box position="relative" w="100%" h="220px" bg="black" overflow="hidden" borderRadius="md" data-testid="camera-preview">
-        <video
-          ref={videoRef}
-          autoPlay
-          muted
-          playsInline
-          data-ready={String(videoReady)}
-          style={{ ...cover, transform: mirror, visibility: prefs.cutout ? 'hidden' : 'visible' }}
-        />
-        {prefs.cutout && <canvas ref={canvasRef} style={{ ...cover, transform: mirror }} />}
+      {/* stays in sight while the rows below scroll: a strength moved at the bottom shows at once */}
+      <Box position="sticky" top={0} zIndex={1} bg="white" pb="6px" mb="-6px">
+        <Box position="relative" w="100%" h="220px" bg="black" overflow="hidden" borderRadius="md" data-testid="camera-preview">
+          <video
+            ref={videoRef}
+            autoPlay
+            muted
+            playsInline
+            data-ready={String(videoReady)}
+            style={{ ...cover, transform: mirror, visibility: prefs.cutout ? 'hidden' : 'visible' }}
+          />
+          {prefs.cutout && <canvas ref={canvasRef} style={{ ...cover, transform: mirror }} />}
+        </Box>
       </Box>
 
       <SettingRow label="摄像头">
