@@ -150,6 +150,16 @@ describe('camera section', () => {
     expect(video().style.transform).toBe('');
   });
 
+  it.each([
+    ['摄像头缩放', 'cameraResizable', true],
+    ['美颜', 'beauty', false],
+    ['我有绿幕', 'cutout', false],
+  ] as const)('the %s switch writes %s', async (label, key, from) => {
+    await show({ [key]: from });
+    fireEvent.click(screen.getByRole('checkbox', { name: label }));
+    await waitFor(() => expect(writes().at(-1)).toMatchObject({ [key]: !from }));
+  });
+
   it('a new camera is stored in the record configuration and opened', async () => {
     await show();
     fireEvent.change(screen.getByLabelText('摄像头'), { target: { value: 'cam-b' } });
