@@ -49,7 +49,7 @@ function HintIcon({ label }: { label: string }) {
 function ChoiceList({ label, value, options, onChange }: { label: string; value: string; options: readonly { value: string; text: string }[]; onChange: (value: string) => void }) {
   const known = options.some((o) => o.value === value);
   return (
-    <Select size="sm" w="170px" aria-label={label} value={known ? value : ''} onChange={(e) => e.target.value !== '' && onChange(e.target.value)}>
+    <Select size="sm" w="150px" aria-label={label} value={known ? value : ''} onChange={(e) => e.target.value !== '' && onChange(e.target.value)}>
       {!known && <option value="" disabled hidden />}
       {options.map((o) => (
         <option key={o.value} value={o.value}>

@@ -6,7 +6,7 @@ export function SettingRow({ label, note, indent = false, children }: { label: s
   return (
     <Flex align="center" justify="space-between" gap="12px" pl={indent ? '16px' : 0} minH="32px">
       <Box minW={0}>
-        <Text fontSize={indent ? 'sm' : 'md'} color={indent ? 'gray.600' : undefined}>
+        <Text fontSize="sm" color={indent ? 'gray.600' : undefined}>
           {label}
         </Text>
         {note && (
