@@ -403,6 +403,9 @@ describe('a capture that produces no data', () => {
     const m = app.controller.app;
     const main = await pageOf(m.main.win, 'the main window');
     await main.waitForURL(/\/options$/);
+    // the panel stores the one screen as it opens: its write comes first
+    await main.getByText('开始录制').waitFor();
+    await sleep(2_000);
     // the screen chooser stored a screen that is gone by the time the recording starts
     await main.evaluate(() => (window as any).native.setConfig({ sourceId: 'screen:7:0', displayId: '7' }));
     await main.evaluate(() => (window as any).native.openControlBar());
