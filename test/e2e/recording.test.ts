@@ -13,7 +13,7 @@ import type { RegionRect } from '../../common/records.js';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import type { ShellWindow } from '../../main/shell/types.js';
 import { meanVolume, probe } from '../recording/harness.js';
-import { bootApp, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_USER, type E2EApp, signInPages, until as poll } from './harness.js';
 
 /** This file's waits allow 30 s by default. */
 const until = <T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 30_000) => poll(what, probe, timeoutMs);
@@ -49,32 +49,7 @@ async function boot(name: string, options: { xvfb: boolean; resolution: number }
     if (m?.type === 'UPLOAD') r.parts[m.partNo - 1] = Buffer.from(m.data);
     return handle(m);
   };
-  // the pages check a stored token with the service's user info
-  app.standin.server.addRoutes([
-    {
-      method: 'POST',
-      path: '/api/v2/get_user_info',
-      handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }),
-    },
-  ]);
-  // the pages keep their own sign-in in page storage: the main page sends a signed-out window to the
-  // sign-in window, where the stored token is written before the main window is opened again
-  const login = await until('the sign-in window', () =>
-    (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL() === 'app://kavro/login'),
-  );
-  const page = await login.page();
-  for (let tries = 0; ; tries++) {
-    try {
-      await page.waitForLoadState('load');
-      await page.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
-      break;
-    } catch (error) {
-      // the sign-in page may still be settling its route
-      if (tries > 20) throw error;
-      await sleep(250);
-    }
-  }
-  app.controller.app.main.open();
+  await signInPages(app, { serviceUser: E2E_USER, openMain: true });
   return { app, received };
 }
 
