@@ -292,7 +292,7 @@ describe('screen recordings on a real X screen', () => {
     await bar.evaluate(() => (window as any).native.send('CANCEL'));
     await until('CANCEL', () => messageAt(id, 'CANCEL'));
     await until('the main window again', () => m().main.isOpen() && m().main.win?.isVisible());
-    expect(m().controlBar.isOpen()).toBe(false);
+    await until('the control bar closed', () => !m().controlBar.isOpen());
     expect(typesOf(id).filter((t) => t !== 'UPLOAD')).toEqual(['INIT', 'CANCEL']);
     await sleep(1_500);
     expect(fs.existsSync(path.join(app.controller.paths.videoCache, `${id}.mp4`))).toBe(false);
@@ -370,7 +370,7 @@ describe('a capture that produces no data', () => {
     expect(received.get(id)!.messages.map((x) => x.type)).toEqual(['INIT', 'CANCEL']);
     await until('the task cancel', () => app.standin.api.cancelled.some((c) => c.task_id === id), 10_000);
     expect(JSON.stringify(app.standin.api.clientLogs)).toContain('因录制失败而取消录制: 超过 10 秒没有分片数据');
-    expect(m.controlBar.isOpen()).toBe(false);
+    await until('the control bar closed', () => !m.controlBar.isOpen());
     expect(fs.existsSync(path.join(app.controller.paths.videoCache, `${id}.mp4`))).toBe(false);
   });
 
@@ -401,7 +401,7 @@ describe('a capture that produces no data', () => {
     expect(logs).toContain('所选屏幕不可用');
     // the engine never started: nothing was handed over, and no other screen was captured
     expect(received.get(id)).toBeUndefined();
-    expect(m.controlBar.isOpen()).toBe(false);
+    await until('the control bar closed', () => !m.controlBar.isOpen());
     expect(app.notes.join('\n')).toContain('屏幕采集被拒绝');
   });
 });
