@@ -53,7 +53,11 @@ describe('application windows', () => {
     const barAt = (await geometry(bar)).at;
     // at the work area's left edge, centred vertically
     expect(barAt).toEqual([4, 250]);
-    await expect.poll(() => geometry(main), { timeout: 10_000 }).toMatchObject({ inner: [440, 620], strip: [0, 0] });
+    // the panel fits the window's height to its content; the width is the table's
+    await expect.poll(async () => (await geometry(main)).inner[0], { timeout: 10_000 }).toBe(440);
+    expect((await geometry(main)).strip).toEqual([0, 0]);
+    const bodyHeight = await main.evaluate(() => Math.ceil(document.body.getBoundingClientRect().height));
+    await expect.poll(async () => (await geometry(main)).inner[1], { timeout: 10_000 }).toBe(bodyHeight);
     expect(await bar.evaluate(() => window.opener)).toBeNull();
 
     const png = await grabScreen(process.env.DISPLAY ?? '', { width: 1280, height: 800 }, 'png');

@@ -131,11 +131,18 @@ describe('screen recordings on a real X screen', () => {
     return page;
   }
 
-  /** Opens the control bar as the main panel does and waits for its capture host; picks the fake microphone. */
+  /** the control bar of the last recording, which closes when it ends */
+  let lastBar: ShellWindow | null = null;
+
+  /** Waits for the control bar that the main panel opens as it mounts and for its capture host; picks the fake microphone. */
   async function controlBar(from: Page): Promise<Page> {
-    await until('the last control bar to close', () => !m().controlBar.isOpen());
-    await from.evaluate(() => (window as any).native.openControlBar());
-    const bar = await pageOf(m().controlBar.win, 'the control bar');
+    await from.getByText('开始录制').waitFor();
+    const win = await until('the control bar the panel opens', () => {
+      const w = m().controlBar.win;
+      return m().controlBar.isOpen() && w && w !== lastBar && !w.isDestroyed() ? w : null;
+    });
+    lastBar = win;
+    const bar = await pageOf(win, 'the control bar');
     await chooseMicrophone(bar);
     return bar;
   }
