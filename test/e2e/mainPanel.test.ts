@@ -127,7 +127,12 @@ afterAll(async () => {
 describe('the main panel', () => {
   it('shows each mode', { timeout: 180_000 }, async () => {
     const page = await panel();
+    // the save target's first-run tip, closed for good
+    await page.getByText('选择视频保存位置').waitFor();
+    await sleep(600);
+    await page.screenshot({ path: app.artifact('panel-first-run-tip.png') });
     await page.getByRole('button', { name: '我知道了' }).click();
+    await until('the tip stored as closed', async () => (await page.evaluate(() => localStorage.getItem('showRecordTargetTips'))) === 'false');
     for (const [mode, label] of [
       ['CAMERA_AND_SCREEN', '人像+屏幕'],
       ['CAMERA', '仅人像'],
