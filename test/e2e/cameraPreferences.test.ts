@@ -12,7 +12,7 @@ import { IpcChannel as K } from '../../common/ipc.js';
 import type { Preferences } from '../../common/records.js';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import { makeCameraClip } from '../media.js';
-import { bootApp, type E2EApp, until } from './harness.js';
+import { bootApp, E2E_TOKEN, E2E_USER, type E2EApp, signInPages, until } from './harness.js';
 
 // left half reddish, right half bluish: mid tones, so that the beauty stage has room to change them
 const LEFT: Rgb = [200, 60, 60];
@@ -32,11 +32,8 @@ beforeAll(async () => {
     name: 'camera-preferences',
     xvfb: true,
     cameraFile,
-    stores: { user: { token: 'e2e-token', phone: '13800000000', uid: 1 }, configv2: { showOnboarding: false } },
+    stores: { user: { token: E2E_TOKEN, phone: '13800000000', uid: 1 }, configv2: { showOnboarding: false } },
   });
-  app.standin.server.addRoutes([
-    { method: 'POST', path: '/api/v2/get_user_info', handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }) },
-  ]);
 });
 afterAll(async () => {
   await app?.close();
@@ -44,21 +41,7 @@ afterAll(async () => {
 });
 
 async function openSection(): Promise<Page> {
-  // the pages keep their own session: the first window without one goes to sign-in, where the token is
-  // written into page storage for every window
-  const login = await until('the sign-in window', () =>
-    (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL() === 'app://kavro/login'),
-  );
-  const signIn = await login.page();
-  await until('the token stored', async () => {
-    try {
-      await signIn.waitForLoadState('load');
-      await signIn.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
-      return true;
-    } catch {
-      return false;
-    }
-  });
+  await signInPages(app, { serviceUser: E2E_USER });
   const prefs = app.controller.app.preferences;
   prefs.setSection('camera');
   prefs.open();
