@@ -34,12 +34,8 @@ export function CropMask({ screen }: { screen: ScreenSize }) {
           key={b.key}
           data-testid={`crop-mask-${b.key}`}
           position="absolute"
-          left={`${b.left}px`}
-          top={`${b.top}px`}
-          w={`${Math.max(0, b.w)}px`}
-          h={`${Math.max(0, b.h)}px`}
-          bg={bg}
           pointerEvents="none"
+          style={{ left: `${b.left}px`, top: `${b.top}px`, width: `${Math.max(0, b.w)}px`, height: `${Math.max(0, b.h)}px`, background: bg }}
         />
       ))}
     </>
@@ -74,7 +70,8 @@ export function CropperPage() {
       }}
     >
       <CropMask screen={screen} />
-      <Box data-testid="crop-region" position="absolute" left={`${x}px`} top={`${y}px`} w={`${width}px`} h={`${height}px`}>
+      {/* geometry inline: it changes on every drag step */}
+      <Box data-testid="crop-region" position="absolute" style={{ left: `${x}px`, top: `${y}px`, width: `${width}px`, height: `${height}px` }}>
         <CropFrame />
         <CropRegion screen={screen} onStart={onStart} />
       </Box>
