@@ -5,7 +5,7 @@
  * the X display with xdotool while such a recording runs.
  */
 /* eslint-disable @typescript-eslint/no-explicit-any -- handles into the pages are untyped */
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import type { ShellWindow } from '../../main/shell/types.js';
+import { ffmpegPath } from '../media.js';
 import { probe } from '../recording/harness.js';
 import { bootApp, type E2EApp, until as poll } from './harness.js';
 
@@ -148,7 +149,19 @@ async function mp4Of(id: string) {
   await until('the MP4', () => fs.existsSync(file));
   fs.copyFileSync(file, app.artifact(`${id}.mp4`));
   const info = probe(file);
-  return { video: info.streams.find((s) => s.codec_type === 'video'), duration: Number(info.format.duration) };
+  return { video: info.streams.find((s) => s.codec_type === 'video'), duration: Number(info.format.duration), file };
+}
+
+/** The mean grey level (0 to 255) of one frame of the MP4, 2 s in. */
+function meanGrey(file: string): number {
+  const run = spawnSync(ffmpegPath, ['-loglevel', 'error', '-ss', '2', '-i', file, '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-'], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr.toString()}`);
+  const pixels = run.stdout as Buffer;
+  let sum = 0;
+  for (const p of pixels) sum += p;
+  return sum / pixels.length;
 }
 
 describe('the region cropper', () => {
@@ -179,8 +192,10 @@ describe('the region cropper', () => {
     await sleep(5_000);
     await bar.getByTestId('control-bar').hover();
     await bar.getByRole('button', { name: '完成录制' }).click();
-    const { video } = await mp4Of(task.task_id);
+    const { video, file } = await mp4Of(task.task_id);
     expect(video).toMatchObject({ codec_name: 'h264', width: 652, height: 362 });
+    // what the region showed (the cropper's light page), not the dimmed screen around it
+    expect(meanGrey(file)).toBeGreaterThan(200);
     await until('the cropper to close', () => !m().cropper.isOpen());
   });
 
