@@ -2,7 +2,7 @@
  * A region recording from the cropper on the browser shell, headful on an X server of our own: the region
  * is dragged into shape with the mouse, the toolbar's start runs the countdown, the page creates the
  * service task and the controller records just that region. The pause and stop shortcuts are pressed on
- * the X display with xdotool while such a recording runs.
+ * the X display with xdotool while such a recording runs. The cropper is opened from the main panel.
  */
 /* eslint-disable @typescript-eslint/no-explicit-any -- handles into the pages are untyped */
 import { execFile, spawnSync } from 'node:child_process';
@@ -15,7 +15,7 @@ import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.
 import type { ShellWindow } from '../../main/shell/types.js';
 import { ffmpegPath } from '../media.js';
 import { probe } from '../recording/harness.js';
-import { bootApp, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_TOKEN, E2E_USER, signInPages, type E2EApp, until as poll } from './harness.js';
 
 const run = promisify(execFile);
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
@@ -24,22 +24,24 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const press = (combo: string) => run('xdotool', ['key', '--clearmodifiers', combo], { env: { ...process.env } });
 
 let app: E2EApp;
-/** every task the stand-in created, with the settings it was sent */
-const tasks: { task_id: string; setting: Record<string, number> }[] = [];
 /** every upload message the controller handled, per video id */
 const messages = new Map<string, { type: string; at: number }[]>();
 
 const m = () => app.controller.app;
+const windows = () => (app.shell.windows.all() as BrowserShellWindow[]).filter((w) => !w.isDestroyed());
 
-async function pageOf(win: ShellWindow | null | undefined, what: string): Promise<Page> {
-  const w = await until(what, () => (win && !win.isDestroyed() ? (win as BrowserShellWindow) : null));
+async function pageOf(win: () => ShellWindow | null | undefined, what: string): Promise<Page> {
+  const w = await until(what, () => {
+    const x = win();
+    return x && !x.isDestroyed() ? (x as BrowserShellWindow) : null;
+  });
   const page = await w.page();
   await page.waitForLoadState('load');
   return page;
 }
 
 function windowAt(prefix: string): BrowserShellWindow | undefined {
-  return (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL().startsWith(prefix));
+  return windows().find((w) => w.getURL().startsWith(prefix));
 }
 
 beforeAll(async () => {
@@ -48,23 +50,10 @@ beforeAll(async () => {
     xvfb: true,
     screen: '1280x800x24',
     stores: {
-      user: { token: 'e2e-token', phone: '13800000000' },
+      user: { token: E2E_TOKEN, phone: '13800000000' },
       configv2: { showOnboarding: false, mode: 'SCREEN', camera: { id: '', enabled: false }, resolution: 1080 },
     },
   });
-  app.standin.server.addRoutes([
-    { method: 'POST', path: '/api/v2/get_user_info', handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }) },
-    {
-      method: 'POST',
-      path: '/api/v2/create_record_video_task',
-      handler: (req) => {
-        const task_id = `e2e-region-${Date.now().toString(36)}-${tasks.length + 1}`;
-        const body = JSON.parse(req.body.toString('utf8')) as { setting?: Record<string, number> };
-        tasks.push({ task_id, setting: body.setting ?? {} });
-        return { body: { task_id, storage_path: 'videos/u1' } };
-      },
-    },
-  ]);
   const upload = app.controller.app.upload as unknown as { sendUploadMessage(x: unknown): Promise<void> };
   const handle = upload.sendUploadMessage.bind(upload);
   upload.sendUploadMessage = (x: any) => {
@@ -73,52 +62,34 @@ beforeAll(async () => {
     list.push({ type: x?.type, at: Date.now() });
     return handle(x);
   };
-  // the pages keep their own sign-in in page storage, which all windows share: the main page sends a
-  // signed-out window to sign-in, where the stored token is written before the main window opens again
-  const login = await until('the sign-in window', () => windowAt('app://kavro/login'));
-  const page = await login.page();
-  for (let tries = 0; ; tries++) {
-    try {
-      await page.waitForLoadState('load');
-      await page.evaluate(() => {
-        localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token'));
-        // the fake microphone, so that the start asks nothing
-        localStorage.setItem('config.audio', JSON.stringify({ id: 'default', enabled: true }));
-      });
-      break;
-    } catch (error) {
-      if (tries > 20) throw error;
-      await sleep(250);
-    }
-  }
-  m().main.open();
+  const { login } = await signInPages(app, { serviceUser: E2E_USER });
+  // the fake microphone, so that the start asks nothing
+  await login.evaluate(() => localStorage.setItem('config.audio', JSON.stringify({ id: 'default', enabled: true })));
 });
 
 afterAll(async () => {
   await app?.close();
 });
 
-/** Opens the cropper as the main panel's "自定义区域" does, and waits for its region. */
+/** The main panel's "自定义区域": the panel closes, the cropper and the control bar open. */
 async function openCropper(): Promise<{ cropper: Page; bar: Page }> {
-  await until('no cropper open', () => !m().cropper.isOpen() && !m().controlBar.isOpen());
+  await until('no cropper open', () => !m().cropper.isOpen());
   if (!m().main.isOpen()) m().main.open();
-  const main = await pageOf(m().main.win, 'the main window');
+  const main = await pageOf(() => m().main.win, 'the main window');
   await main.waitForURL(/\/options$/);
-  // the main page may still be settling its route
-  for (let tries = 0; ; tries++) {
-    try {
-      await main.evaluate(() => (window as any).native.openCropper());
-      break;
-    } catch (error) {
-      if (tries > 20) throw error;
-      await sleep(250);
-    }
-  }
-  const cropper = await pageOf(m().cropper.win, 'the cropper');
+  await main.getByRole('button', { name: '自定义区域' }).click({ timeout: 40_000 });
+  const cropper = await pageOf(() => m().cropper.win, 'the cropper');
   await cropper.getByTestId('crop-toolbar').waitFor();
-  const bar = await pageOf(m().controlBar.win, 'the control bar');
+  const bar = await pageOf(() => m().controlBar.win, 'the control bar');
   await bar.waitForFunction(() => typeof (window as any).recorder?.setAudio === 'function');
+  await until('the main panel to close', () => !m().main.isOpen());
   return { cropper, bar };
+}
+
+/** The next task the stand-in creates. */
+async function nextTask(before: number) {
+  const task = await until('the task', () => app.standin.api.tasks[before]);
+  return { task_id: task.task_id, setting: task.body.setting as Record<string, number> };
 }
 
 async function box(page: Page, testId: string) {
@@ -181,9 +152,10 @@ describe('the region cropper', () => {
     await cropper.screenshot({ path: app.artifact('cropper-ratios.png') });
     await cropper.getByRole('button', { name: '比例' }).click();
 
+    const before = app.standin.api.tasks.length;
     await cropper.getByRole('button', { name: '开始录制' }).click();
     await cropper.getByTestId('countdown-overlay').waitFor();
-    const task = await until('the task', () => tasks[0]);
+    const task = await nextTask(before);
     expect(task.setting).toMatchObject({ screen_mode: 2, screen_size_length: 653, screen_size_height: 363 });
     await until('INIT', () => messages.get(task.task_id)?.some((x) => x.type === 'INIT'));
     // recording: the window lets the mouse through and shows only the outline and the dimming
@@ -204,8 +176,9 @@ describe('the region cropper', () => {
     // the region of the last time comes back
     expect(await box(cropper, 'crop-region')).toMatchObject({ x: 93, y: 100, width: 653, height: 363 });
     await until('the bindings', () => app.shell.globalShortcut.isRegistered('Alt+Shift+P') && app.shell.globalShortcut.isRegistered('Control+Shift+L'));
+    const before = app.standin.api.tasks.length;
     await cropper.getByRole('button', { name: '开始录制' }).click();
-    const task = await until('the second task', () => tasks[1]);
+    const task = await nextTask(before);
     const began = await until('INIT', () => messages.get(task.task_id)?.find((x) => x.type === 'INIT')?.at);
     await sleep(3_000);
     const pausedAt = Date.now();
@@ -225,5 +198,23 @@ describe('the region cropper', () => {
     const active = (pausedAt - began + (stoppedAt - resumedAt)) / 1000;
     expect(Math.abs(duration - active)).toBeLessThan(1.5);
     expect(m().state.recording).toBe(false);
+  });
+
+  // last: it signs the pages out
+  it('a task refused with code 2 signs out and closes the cropper; the sign-in window says why', async () => {
+    const { cropper } = await openCropper();
+    app.standin.api.taskFailure = { code: 2, msg: '登录已失效' };
+    try {
+      await cropper.getByRole('button', { name: '开始录制' }).click();
+      await until('the cropper to close', () => !m().cropper.isOpen());
+      const login = await until('the sign-in window', () => windows().find((w) => w.getURL() === 'app://kavro/login' && w.isVisible()));
+      const page = await login.page();
+      await page.getByRole('alert').filter({ hasText: '登录已失效，请重新登录' }).waitFor();
+      expect(app.controller.stores.user.get('token')).toBeFalsy();
+      await until('the control bar to close', () => !m().controlBar.isOpen());
+      expect(m().state.recording).toBe(false);
+    } finally {
+      app.standin.api.taskFailure = null;
+    }
   });
 });

@@ -283,6 +283,8 @@ describe('recording the region', () => {
     // nothing on the page changes: poll on real timers
     await vi.waitFor(() => expect(fake.sent('CLOSE_CROPPER')).toHaveLength(1), { timeout: 10_000 });
     expect(['kavro:tokenv2', 'kavro:userv3', 'save_target'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
+    // the sign-in window that follows tells the user why
+    expect(localStorage.getItem('kavro:sessionExpired')).toBe('true');
     expect(fake.sent('SET_USER')).toEqual([[null]]);
     expect(fake.sent('CLOSE_CROPPER')).toHaveLength(1);
     const kinds = fake.calls.map((c) => c.kind);

@@ -4,17 +4,17 @@
  * record the region. A start that fails tells why and goes back to choosing the region.
  */
 import type { createStore } from 'jotai';
-import { RESET } from 'jotai/utils';
 import { ClientLogCode, ClientLogStage } from '../../../common/enums';
 import type { RecordingRequest } from '../../../common/records';
 import { cameraModeState } from '../../camera/cameraLayout';
 import { isRecordVideoTask } from '../../service/records';
 import { describeError, logger } from '../../shared/logger';
-import { AuthState, authState, tokenState, userState } from '../../state/auth';
+import { expiredSignOutState } from '../../state/auth';
+import { recordTargetState } from '../../state/recordTarget';
 import { microphoneConfigState, systemAudioConfigState } from '../devices';
-import { buildRecordTaskSetting, isTeleprompterOn, ScreenMode, taskVideoPath } from '../taskSetting';
+import { buildRecordTaskSetting } from '../recordTaskSetting';
+import { ACTIVATE_KEY } from '../teleprompter/teleprompterState';
 import { videoTaskApi } from '../videoTaskApi';
-import { recordTargetValue } from './recordTarget';
 import { cropperOptionsState, cropperState } from './cropperAtoms';
 
 type Store = ReturnType<typeof createStore>;
@@ -32,11 +32,15 @@ export type Notify = (notice: CropperNotice) => void;
 /** How long the service's refusal stays on screen. */
 export const TASK_ERROR_MS = 2_000;
 
-/** The whole sign-out: the user, the token (with the controller's user record) and the window's state. */
-export function signOutEverywhere(store: Store): void {
-  store.set(userState, RESET);
-  store.set(tokenState, RESET);
-  store.set(authState, AuthState.UNAUTH);
+/** The service's answer for a token it no longer accepts. */
+const SIGNED_OUT_CODE = 2;
+
+function readStored(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
 }
 
 /** Back to choosing: the window takes the mouse again and the toolbar returns. */
@@ -65,16 +69,17 @@ export async function startRegionRecording(store: Store, notify: Notify): Promis
       config,
       microphone: store.get(microphoneConfigState),
       systemAudio: store.get(systemAudioConfigState),
-      cameraShape: store.get(cameraModeState),
+      shape: store.get(cameraModeState),
       screenCount: screens.length,
-      screenMode: ScreenMode.region,
-      size: { width: region.width, height: region.height },
-      teleprompterOn: isTeleprompterOn(),
+      screenMode: 2,
+      screenSize: { width: region.width, height: region.height },
+      teleprompterActivate: readStored(ACTIVATE_KEY),
     });
     const result = await videoTaskApi.createRecordVideoTask('视频', appState.folderId, appState.groupUuid, deviceInfo, setting);
-    if (result.error?.code === 2) {
-      // the token is no longer valid: sign out, and the main panel that the controller reopens hands over to sign-in
-      signOutEverywhere(store);
+    if (result.error?.code === SIGNED_OUT_CODE) {
+      // the whole sign-out (the sign-in window that follows tells why); the main panel that the controller
+      // reopens finds no token and hands over to sign-in
+      store.set(expiredSignOutState);
       native.closeCropper();
       return;
     }
@@ -90,7 +95,7 @@ export async function startRegionRecording(store: Store, notify: Notify): Promis
     store.set(cropperOptionsState, { isCountdowning: false });
     native.rlog({ stage: ClientLogStage.createVideo, uuid: id, msg: '调接口创建视频成功' });
     const request: RecordingRequest = {
-      video: { id, path: taskVideoPath(result.data.storage_path, id), target: recordTargetValue() },
+      video: { id, path: `${result.data.storage_path}/${id}.webm`, target: store.get(recordTargetState).value },
       bounds: { x: region.x, y: region.y, width: region.width, height: region.height },
     };
     native.startRecording(request);
