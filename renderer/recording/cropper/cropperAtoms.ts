@@ -26,29 +26,29 @@ function readStored(): string | null {
   }
 }
 
-/** Stores the region and hands it to the controller's record region. */
-export function saveRegion(s: CropperState): void {
-  const record = storedRegion(s);
+/** Hands the region to the controller's record region. */
+function sendBounds({ x, y, width, height }: CropperState): void {
   try {
-    localStorage.setItem(RECORD_BOUNDS_KEY, JSON.stringify(record));
-  } catch (error) {
-    logger.error(error);
-  }
-  try {
-    window.native.setRecordBounds({ x: record.x, y: record.y, width: record.width, height: record.height });
+    window.native.setRecordBounds({ x, y, width, height });
   } catch (error) {
     logger.log(`setRecordBounds 失败: ${describeError(error)}`);
   }
 }
 
+/** Stores the region for the next time and hands it to the controller. */
+export function saveRegion(s: CropperState): void {
+  try {
+    localStorage.setItem(RECORD_BOUNDS_KEY, JSON.stringify(storedRegion(s)));
+  } catch (error) {
+    logger.error(error);
+  }
+  sendBounds(s);
+}
+
 /** The first read of the window: the stored region (or the centred default), told to the controller once. */
 function loadOnce(): CropperState {
   const state = loadRegion(parseStoredRegion(readStored()), cropperScreen());
-  try {
-    window.native.setRecordBounds({ x: state.x, y: state.y, width: state.width, height: state.height });
-  } catch (error) {
-    logger.log(`setRecordBounds 失败: ${describeError(error)}`);
-  }
+  sendBounds(state);
   return state;
 }
 
