@@ -45,6 +45,9 @@ describe('switches', () => {
       expect(chromiumArgs({ headless, appended: [] })).not.toContain('--use-fake-device-for-media-stream');
       expect(chromiumArgs({ headless, fakeMediaDevices: true, appended: [] })).toContain('--use-fake-device-for-media-stream');
     }
+    // a camera file only with the fake devices
+    expect(chromiumArgs({ headless: false, fakeMediaDevices: true, fakeCameraFile: '/t/c.y4m', appended: [] })).toContain('--use-file-for-fake-video-capture=/t/c.y4m');
+    expect(chromiumArgs({ headless: false, fakeCameraFile: '/t/c.y4m', appended: [] }).join(' ')).not.toContain('use-file-for-fake');
   });
 
   it('runs Chromium in Chinese, and its profile offers no translation and keeps other settings', () => {
