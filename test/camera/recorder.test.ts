@@ -152,4 +152,22 @@ describe('camera-only recorder page', () => {
     const cancelled = (await calls(s.page)).find((c) => c.op === 'send' && c.args[0] === 'ENGINE_CANCELLED')!;
     expect(cancelled.args[1]).toBeUndefined();
   });
+
+  it('a new camera choice replaces the capture; the engine keeps one video track, the canvas’s', async () => {
+    await s.fresh(CAMERA_ON);
+    await s.page.waitForSelector('[data-status="ready"]', { timeout: 30_000 });
+    const tracks = () => s.page.evaluate(() => (window as any).kavro.recorder.recorder.stream.getVideoTracks().map((t: MediaStreamTrack) => t.id));
+    const before = await tracks();
+    expect(before).toHaveLength(1);
+    await s.page.evaluate(() => {
+      (window as any).__camera = 1_000;
+      (window as any).__push('CAMERA_CHANGED', { id: 'second-camera', enabled: true });
+    });
+    await s.page.waitForSelector('[data-status="waiting"]');
+    await s.page.waitForSelector('[data-status="ready"]', { timeout: 30_000 });
+    expect(await tracks()).toEqual(before);
+    // the first capture was let go
+    const states = await s.page.evaluate(() => (window as any).__cameraStreams.map((m: MediaStream) => m.getVideoTracks()[0].readyState));
+    expect(states).toEqual(['ended', 'live']);
+  });
 });

@@ -82,7 +82,9 @@ function pageSwitches(): void {
       if (w.__camera === 'hangs') return new Promise<MediaStream>(() => undefined);
       if (typeof w.__camera === 'number') await new Promise((r) => setTimeout(r, w.__camera as number));
     }
-    return getUserMedia(constraints);
+    const stream = await getUserMedia(constraints);
+    if (constraints?.video) ((w.__cameraStreams ??= []) as MediaStream[]).push(stream);
+    return stream;
   };
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, ...rest: unknown[]) {

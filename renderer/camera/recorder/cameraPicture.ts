@@ -69,5 +69,13 @@ export function drawCameraPicture(
     ctx.clearRect(0, 0, width, height);
     ctx.drawImage(renderer ? renderer.apply(video) : video, 0, 0, width, height);
   });
-  return { path: renderer ? 'beauty' : 'plain', stop };
+  const gl = renderer?.gl;
+  return {
+    path: renderer ? 'beauty' : 'plain',
+    stop() {
+      stop();
+      // a page holds only a few live WebGL contexts: each camera change must give its own back
+      gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    },
+  };
 }
