@@ -1,9 +1,10 @@
 /**
- * A camera-only recording on the browser shell, headful on an X server of our own: Chromium's fake
- * camera plays a picture whose halves differ and its fake microphone beeps. The camera-recorder window
- * opens as the main panel asks for it in mode CAMERA, counts down over the camera picture, records it
- * with the microphone, and the bar's stop button ends it as an MP4 whose frames show the picture
- * mirrored (the `flip` preference is off) and whose sound is the microphone's.
+ * A camera-only recording on the browser shell, headful on an X server of our own, driven through the
+ * real pages: Chromium's fake camera plays a picture whose halves differ and its fake microphone beeps.
+ * In the main panel the user picks "仅人像" and the microphone and presses "开始录制"; the camera-recorder
+ * window counts down over the camera picture and records it with the microphone, and the bar's stop
+ * button ends it as an MP4 whose frames show the picture mirrored (the `flip` preference is off) and
+ * whose sound is the microphone's. Without a camera the start ends cancelled with its error.
  */
 /* eslint-disable @typescript-eslint/no-explicit-any -- handles into the pages are untyped */
 import fs from 'node:fs';
@@ -15,7 +16,7 @@ import type { ShellWindow } from '../../main/shell/types.js';
 import { makeY4m } from '../camera/harness.js';
 import { frameHalves, halfColour, halvesCameraSource } from '../media.js';
 import { meanVolume, probe } from '../recording/harness.js';
-import { bootApp, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_TOKEN, E2E_USER, signInPages, type E2EApp, until as poll } from './harness.js';
 
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
   poll(what, probe, timeoutMs);
@@ -23,13 +24,33 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let app: E2EApp;
 let y4m: string;
-/** a page of the application's origin, beneath the windows, that calls the bridge as the main panel would */
+/** a page of the application's origin beneath the windows (it changes a setting as another window would) */
 let stage: Page;
 const received = new Map<string, { type: string; at: number }[]>();
 
 const m = () => app.controller.app;
 const windows = () => (app.shell.windows.all() as BrowserShellWindow[]).filter((w) => !w.isDestroyed());
 const messageAt = (id: string, type: string) => received.get(id)?.find((x) => x.type === type)?.at;
+
+/** The main window's page once the panel shows. */
+async function panel(): Promise<Page> {
+  if (!m().main.isOpen()) m().main.open();
+  const page = await pageOf(m().main.win, 'the main window');
+  await page.waitForURL(/\/options$/);
+  await page.getByText('开始录制').waitFor({ timeout: 40_000 });
+  return page;
+}
+
+/** Presses "开始录制" and gives the new service task's id; a microphone not heard yet asks first, and the user goes on. */
+async function startFromPanel(page: Page): Promise<string> {
+  const tasksBefore = app.standin.api.tasks.length;
+  await page.getByRole('button', { name: '开始录制' }).click();
+  const noSound = page.getByText('麦克风已开启，但没有检测到任何声音，是否继续录制？');
+  await until('the task or the no-sound dialog', async () => app.standin.api.tasks.length > tasksBefore || (await noSound.isVisible()));
+  if (app.standin.api.tasks.length === tasksBefore) await page.getByRole('button', { name: '继续录制' }).click();
+  const task = await until('the task', () => app.standin.api.tasks[tasksBefore]);
+  return task.task_id;
+}
 
 async function pageOf(win: ShellWindow | null | undefined, what: string): Promise<Page> {
   const w = await until(what, () => (win && !win.isDestroyed() ? (win as BrowserShellWindow) : null));
@@ -47,9 +68,9 @@ beforeAll(async () => {
     screen: '1920x1080x24',
     fakeCameraFile: y4m,
     stores: {
-      user: { token: 'e2e-token', phone: '13800000000' },
-      // no camera chosen yet: the recorder page takes the first one
-      configv2: { showOnboarding: false, mode: 'CAMERA', camera: { id: '-', enabled: true } },
+      user: { token: E2E_TOKEN, phone: E2E_USER.mobile },
+      // no camera chosen yet
+      configv2: { showOnboarding: false, mode: 'SCREEN', camera: { id: '-', enabled: false } },
     },
   });
   const upload = m().upload as unknown as { sendUploadMessage(msg: unknown): Promise<void> };
@@ -60,34 +81,13 @@ beforeAll(async () => {
     list.push({ type: msg?.type, at: Date.now() });
     return handle(msg);
   };
-  app.standin.server.addRoutes([
-    { method: 'POST', path: '/api/v2/get_user_info', handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }) },
-  ]);
-  // the pages keep their own sign-in in page storage: written in the sign-in window first
-  const login = await until('the sign-in window', () => windows().find((w) => w.getURL() === 'app://kavro/login'));
-  const loginPage = await login.page();
-  for (let tries = 0; ; tries++) {
-    try {
-      await loginPage.waitForLoadState('load');
-      await loginPage.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
-      break;
-    } catch (error) {
-      if (tries > 20) throw error;
-      await sleep(250);
-    }
-  }
+  await signInPages(app, { serviceUser: E2E_USER });
   const win = app.shell.windows.create({ x: 0, y: 0, width: 1920, height: 1080, show: false });
   await win.loadURL('app://kavro/__kavro__/blank');
   stage = await (win as BrowserShellWindow).page();
   await stage.evaluate(() => (document.body.style.cssText = 'margin:0;background:#123'));
   win.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
   win.showInactive();
-  // what the main panel stores: the first microphone, switched on
-  await stage.evaluate(async () => {
-    const devices = await navigator.mediaDevices.enumerateDevices();
-    const mic = devices.find((d) => d.kind === 'audioinput' && d.deviceId && !['default', 'communications'].includes(d.deviceId));
-    localStorage.setItem('config.audio', JSON.stringify({ id: mic?.deviceId ?? 'default', enabled: true }));
-  });
 });
 
 afterAll(async () => {
@@ -97,24 +97,26 @@ afterAll(async () => {
 
 describe('a camera-only recording', () => {
   it('records the mirrored camera picture with the microphone and ends as an MP4', { timeout: 240_000 }, async () => {
-    // what the main panel does at mount in mode CAMERA
-    await stage.evaluate(() => {
-      (window as any).native.openControlBar();
-      (window as any).native.openCamera();
-    });
+    const page = await panel();
+    const gotIt = page.getByRole('button', { name: '我知道了' });
+    if (await gotIt.isVisible()) await gotIt.click();
+    await page.getByRole('radio', { name: '仅人像' }).click();
+    // the camera-recorder window opens in mode CAMERA with the first camera
     const recorder = await pageOf(m().cameraRecorder.win, 'the camera-recorder window');
     await recorder.waitForSelector('[data-status="ready"]', { timeout: 30_000 });
-    // the page chose the first camera; the controller's push brought the choice back to it
     const chosen = m().managerContext.config.get('camera');
     expect(chosen.enabled).toBe(true);
     expect(chosen.id).not.toMatch(/^-?$/);
+    const mic = page.getByRole('combobox', { name: '麦克风' });
+    const names = await mic.locator('option').allTextContents();
+    await mic.selectOption({ label: names.find((n) => n !== '禁用' && n !== names[0]) ?? names[0]! });
+    await until('the microphone stored', async () => (await page.evaluate(() => localStorage.getItem('config.audio')))?.includes('"enabled":true'));
     await sleep(500);
     await recorder.screenshot({ path: app.artifact('camera-recorder.png') });
     const bar = await pageOf(m().controlBar.win, 'the control bar');
     await bar.getByTestId('control-bar').waitFor();
 
-    const id = `e2e-camera-${Date.now().toString(36)}`;
-    await stage.evaluate((id) => (window as any).native.startRecording({ video: { id, path: `videos/u1/${id}.webm`, target: 'local' } }), id);
+    const id = await startFromPanel(page);
     // the count runs over the picture; the pointer leaves the number, as a user's would
     await recorder.getByTestId('countdown-overlay').waitFor();
     await recorder.mouse.move(2, 2);
@@ -151,18 +153,14 @@ describe('a camera-only recording', () => {
 
   it('with no camera the start ends cancelled with "未检测到摄像头": no sound-only recording, the service task cancelled', { timeout: 120_000 }, async () => {
     await until('the last recording to end', () => !m().state.recording && !m().cameraRecorder.isOpen());
-    // a choice of no camera, as the panel's camera list stores it
-    await stage.evaluate(async () => {
-      await (window as any).native.setConfig({ camera: { id: '', enabled: true } });
-      (window as any).native.openControlBar();
-      (window as any).native.openCamera();
-    });
+    const page = await panel();
+    // a camera choice that names no camera, as a window may store it
+    await stage.evaluate(() => (window as any).native.setConfig({ camera: { id: '', enabled: true } }));
     const recorder = await pageOf(m().cameraRecorder.win, 'the camera-recorder window');
     await recorder.getByText('未检测到摄像头').waitFor({ timeout: 30_000 });
     await recorder.screenshot({ path: app.artifact('camera-recorder-no-camera.png') });
     const logsBefore = app.standin.api.clientLogs.length;
-    const id = `e2e-nocamera-${Date.now().toString(36)}`;
-    await stage.evaluate((id) => (window as any).native.startRecording({ video: { id, path: `videos/u1/${id}.webm`, target: 'local' } }), id);
+    const id = await startFromPanel(page);
     await recorder.getByTestId('countdown-overlay').waitFor();
     await recorder.mouse.move(2, 2);
     await until('the task cancel', () => app.standin.api.cancelled.some((c) => c.task_id === id), 30_000);
