@@ -156,7 +156,8 @@ describe('a camera-only recording', () => {
     const page = await panel();
     // a camera choice that names no camera, as a window may store it
     await stage.evaluate(() => (window as any).native.setConfig({ camera: { id: '', enabled: true } }));
-    const recorder = await pageOf(m().cameraRecorder.win, 'the camera-recorder window');
+    const recorderWin = m().cameraRecorder.win;
+    const recorder = await pageOf(recorderWin, 'the camera-recorder window');
     await recorder.getByText('未检测到摄像头').waitFor({ timeout: 30_000 });
     await recorder.screenshot({ path: app.artifact('camera-recorder-no-camera.png') });
     const logsBefore = app.standin.api.clientLogs.length;
@@ -165,7 +166,8 @@ describe('a camera-only recording', () => {
     await recorder.mouse.move(2, 2);
     await until('the task cancel', () => app.standin.api.cancelled.some((c) => c.task_id === id), 30_000);
     await until('the main window again', () => m().main.isOpen());
-    expect(m().cameraRecorder.isOpen()).toBe(false);
+    // the failed recording's window closed (the panel, still in mode CAMERA, may open a new one)
+    await until('the recorder window to close', () => recorderWin?.isDestroyed());
     expect(JSON.stringify(app.standin.api.clientLogs.slice(logsBefore))).toContain('因录制失败而取消录制: 未检测到摄像头');
     // nothing was recorded: no part, no MP4
     expect((received.get(id) ?? []).map((x) => x.type)).not.toContain('UPLOAD');
