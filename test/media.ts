@@ -90,3 +90,30 @@ export async function makeCameraClip(file: string, filter: string, seconds: numb
   await run(ffmpegPath, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', filter, '-t', String(seconds), '-pix_fmt', 'yuv420p', file]);
   return file;
 }
+
+/** A camera picture whose halves differ (red left, blue right), as an FFmpeg lavfi source. */
+export function halvesCameraSource(width: number, height: number, rate = 30): string {
+  return `color=c=0xFF0000:s=${width}x${height}:r=${rate},drawbox=x=${width / 2}:y=0:w=${width / 2}:h=${height}:color=0x0000FF:t=fill`;
+}
+
+export type Rgb = [number, number, number];
+
+/** The colour a mean RGB is nearest to, among the two of the halves camera. */
+export function halfColour([r, g, b]: Rgb): 'red' | 'blue' | 'other' {
+  if (r > 120 && r > 2 * b && r > 2 * g) return 'red';
+  if (b > 120 && b > 2 * r && b > 2 * g) return 'blue';
+  return 'other';
+}
+
+/** The mean colour of the left and of the right half of a video's frame at `seconds`. */
+export async function frameHalves(file: string, seconds: number): Promise<{ left: Rgb; right: Rgb }> {
+  const { stdout } = await run(
+    ffmpegPath,
+    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1',
+      '-vf', 'format=rgb24,scale=2:1:flags=area', '-pix_fmt', 'rgb24', '-f', 'rawvideo', '-'],
+    { encoding: 'buffer' },
+  );
+  const px = stdout as unknown as Buffer;
+  if (px.length < 6) throw new Error(`no frame at ${seconds}s in ${file}`);
+  return { left: [px[0], px[1], px[2]], right: [px[3], px[4], px[5]] };
+}

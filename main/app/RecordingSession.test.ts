@@ -277,6 +277,12 @@ describe('store listeners', () => {
     expect(log).not.toContain('cameraRecorder.open');
   });
 
+  it('a camera choice reaches the camera recorder page too', () => {
+    config.set('mode', 'CAMERA');
+    config.set('camera', { id: 'cam2', enabled: true });
+    for (const w of [m.main!, m.camera!, m.cameraRecorder!]) expect(w.sent).toContainEqual(['CAMERA_CHANGED', { id: 'cam2', enabled: true }]);
+  });
+
   it('mode CAMERA opens the camera recorder; a resolution change reaches the main page', () => {
     config.set('mode', 'CAMERA');
     expect(log.at(-2)).toBe('camera.close');

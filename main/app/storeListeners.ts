@@ -16,6 +16,7 @@ export interface ListenerManagers extends SessionManagers {
   main: Pushing;
   camera: Pushing & SessionManagers['camera'];
   controlBar: Pushing & SessionManagers['controlBar'];
+  cameraRecorder: Pushing & SessionManagers['cameraRecorder'];
 }
 
 export interface StoreListenerDeps {
@@ -45,7 +46,8 @@ export function installStoreListeners(d: StoreListenerDeps): () => void {
       const m = d.managers();
       // a cleared key reads as its default: the pages get the value the store now answers
       const pushed = camera ?? config.get('camera');
-      for (const w of [m.main, m.controlBar, m.camera]) w.send(K.CAMERA_CHANGED, pushed);
+      // the camera-only recorder draws the chosen camera too: a choice made in the panel must reach it
+      for (const w of [m.main, m.controlBar, m.camera, m.cameraRecorder]) w.send(K.CAMERA_CHANGED, pushed);
       const enabled = camera?.enabled === true;
       if (enabled && config.get('mode') === RecordMode.SCREEN) config.set('mode', RecordMode.CAMERA_AND_SCREEN);
       if (!enabled) config.set('mode', RecordMode.SCREEN);

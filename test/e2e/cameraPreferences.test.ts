@@ -31,7 +31,7 @@ beforeAll(async () => {
   app = await bootApp({
     name: 'camera-preferences',
     xvfb: true,
-    cameraFile,
+    fakeCameraFile: cameraFile,
     stores: { user: { token: E2E_TOKEN, phone: '13800000000', uid: 1 }, configv2: { showOnboarding: false } },
   });
 });

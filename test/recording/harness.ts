@@ -49,7 +49,7 @@ export function bundleModules(): Promise<{ main: string; worker: string }> {
 }
 
 /** The bridge as the recording pages see it; every call is recorded in `window.__calls`. */
-function fakeNative(): void {
+export function fakeNative(): void {
   type Listener = (...args: unknown[]) => void;
   const w = window as unknown as Record<string, unknown>;
   const calls: { op: string; args: unknown[] }[] = [];

@@ -24,7 +24,7 @@ export const pageLoaders = {
   FixedCameraPage: pending,
   CameraPlaceholder: pending,
   CameraBackgroundPage: () => import('../../camera/background/CameraBackgroundPage'),
-  CameraRecorderPage: pending,
+  CameraRecorderPage: () => import('../../camera/recorder/CameraRecorderPage'),
   ControlBarPage: () => import('../../recording/controlBar/ControlBarPage'),
   CountdownPage: () => import('../../recording/countdown/CountdownPage'),
   WebPage: () => import('../confirm/WebPage'),
