@@ -67,7 +67,8 @@ describe('route table', () => {
   it('opens a deep preferences section, the profile for the bare route, and "404" for an unknown one', async () => {
     service({ get_user_info: { body: serviceUser } });
     await open('/preferences', 'tok');
-    expect(location.pathname).toBe('/preferences/profile');
+    // the page's code loads first; its index route then redirects
+    await waitFor(() => expect(location.pathname).toBe('/preferences/profile'));
     cleanup();
     await open('/preferences/nope', 'tok');
     expect((await screen.findByText('404')).textContent).toBe('404');
