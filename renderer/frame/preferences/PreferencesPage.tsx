@@ -28,7 +28,6 @@ export function PreferencesNavItem({ path, icon: Icon, text }: PreferencesNavIte
           fontWeight={isActive ? 'medium' : 'normal'}
           color="gray.700"
           _hover={{ bg: 'gray.200' }}
-          aria-current={isActive ? 'page' : undefined}
         >
           <Icon />
           <Text as="span">{text}</Text>
@@ -41,23 +40,26 @@ export function PreferencesNavItem({ path, icon: Icon, text }: PreferencesNavIte
 export default function PreferencesPage() {
   const sections = menuSections(window.appConfig?.debug === true);
   return (
-    <WindowFrame useWindowSize={false} background="white">
-      <Flex h="100%" minH={0}>
-        <Box as="nav" w="160px" flexShrink={0} bg="gray.50" pt={`${titleBarHeight() + 12}px`} data-testid="preferences-menu">
-          {sections.map((s) => (
-            <PreferencesNavItem key={s.path} path={s.path} icon={s.icon} text={s.text} />
-          ))}
-        </Box>
-        <Flex direction="column" flex="1" minW={0}>
-          <TitleBar background="transparent" />
-          <Box flex="1" minH={0} overflowY="auto" px="24px" pb="24px" pt="8px" data-testid="preferences-section">
-            {/* a section's code loads inside the page: the menu stays while it does */}
-            <Suspense fallback={null}>
-              <Outlet />
-            </Suspense>
+    // the window keeps its height: the page fills it
+    <Box h="100vh">
+      <WindowFrame useWindowSize={false} background="white">
+        <Flex h="100%" minH={0}>
+          <Box as="nav" w="160px" flexShrink={0} bg="gray.50" pt={`${titleBarHeight() + 12}px`} data-testid="preferences-menu">
+            {sections.map((s) => (
+              <PreferencesNavItem key={s.path} path={s.path} icon={s.icon} text={s.text} />
+            ))}
           </Box>
+          <Flex direction="column" flex="1" minW={0}>
+            <TitleBar background="transparent" />
+            <Box flex="1" minH={0} overflowY="auto" px="24px" pb="24px" pt="8px" data-testid="preferences-section">
+              {/* a section's code loads inside the page: the menu stays while it does */}
+              <Suspense fallback={null}>
+                <Outlet />
+              </Suspense>
+            </Box>
+          </Flex>
         </Flex>
-      </Flex>
-    </WindowFrame>
+      </WindowFrame>
+    </Box>
   );
 }
