@@ -72,6 +72,13 @@ export function ShortcutInput({ kind, accelerator, disabled = false, label }: Sh
     send(released.accelerator).catch((e: unknown) => logger.error(describeError(e)));
   };
 
+  // keys released elsewhere never reach the field: a capture under way when it loses focus is dropped
+  const onBlur = () => {
+    if (held.current.length === 0) return;
+    held.current = [];
+    setTyped('');
+  };
+
   const shown = accelerator ? showAccelerator(accelerator, mac) : typed;
 
   return (
@@ -87,6 +94,7 @@ export function ShortcutInput({ kind, accelerator, disabled = false, label }: Sh
         borderRadius="md"
         onKeyDown={onKeyDown}
         onKeyUp={onKeyUp}
+        onBlur={onBlur}
         onChange={() => undefined}
       />
       {accelerator ? (

@@ -234,6 +234,12 @@ describe('shortcut section', () => {
     // a release without a letter clears the field and sends nothing
     fireEvent.keyUp(cancel, { code: 'ShiftLeft' });
     expect(cancel.value).toBe('');
+    // a capture that loses the focus is dropped
+    fireEvent.keyDown(cancel, { code: 'ControlLeft' });
+    fireEvent.blur(cancel);
+    fireEvent.keyDown(cancel, { code: 'KeyX' });
+    fireEvent.keyUp(cancel, { code: 'KeyX' });
+    expect(cancel.value).toBe('');
     expect(fake.sent(K.REGISTER_SHORTCUT)).toHaveLength(3);
     expect(stored.cancelRecording).toBe('');
   });
