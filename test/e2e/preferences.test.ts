@@ -121,7 +121,7 @@ describe('preferences window', () => {
     await press('alt+shift+s');
     await until('the camera switched on', () => app.controller.stores.config.get('camera').enabled === true);
 
-    await prefs.getByRole('button', { name: '清除快捷键' }).nth(4).click();
+    await field.locator('xpath=..').getByRole('button', { name: '清除快捷键' }).click();
     await prefs.getByText('清空成功').waitFor();
     await until('the field emptied', async () => (await field.inputValue()) === '' && (await field.getAttribute('placeholder')) === '请输入快捷键');
     expect(app.controller.stores.preferences.get('cameraSwitch')).toBe('');

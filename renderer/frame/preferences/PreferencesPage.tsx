@@ -1,7 +1,9 @@
 /** The preferences window: the section menu on the left, the chosen section on the right. */
 import { Suspense, type ComponentType } from 'react';
 import { Box, Flex, Text } from '@chakra-ui/react';
+import { useAtomValue } from 'jotai';
 import { NavLink, Outlet } from 'react-router-dom';
+import { preferencesLoadedState } from '../../state/preferences';
 import { TitleBar, WindowFrame, titleBarHeight } from '../chrome';
 import { menuSections } from './sections';
 
@@ -39,6 +41,8 @@ export function PreferencesNavItem({ path, icon: Icon, text }: PreferencesNavIte
 
 export default function PreferencesPage() {
   const sections = menuSections(window.appConfig?.debug === true);
+  // the mirror follows the store for the life of the window, not only while a section shows it
+  useAtomValue(preferencesLoadedState);
   return (
     // the window keeps its height: the page fills it
     <Box h="100vh">
