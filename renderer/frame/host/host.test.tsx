@@ -120,7 +120,8 @@ describe('RequireAuth', () => {
     service({ get_user_info: 'drop' });
     await open('/options', 'tok');
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(server.requests).toHaveLength(1);
+    // the main panel asks for its offers meanwhile; the sign-in is checked once
+    expect(server.requests.filter((r) => r.path.endsWith('/get_user_info'))).toHaveLength(1);
     expect(fake.closed).toBe(0);
     expect(fake.sent('SET_USER')).toHaveLength(0);
   });

@@ -15,7 +15,7 @@ const pending: Loader = () => import('./pending');
 
 /** Where each page's code comes from. */
 export const pageLoaders = {
-  OptionsPage: pending,
+  OptionsPage: () => import('../options/OptionsPage'),
   UpdatePage: () => import('../update/UpdatePage'),
   LoginPage: () => import('../account/LoginPage'),
   BindPhonePage: () => import('../account/BindPhonePage'),
