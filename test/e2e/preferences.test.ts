@@ -1,13 +1,14 @@
 /**
- * The preferences window on the browser shell: every section opened from its menu, the log upload against
- * the stand-in, and a shortcut rebound in its field that the X display's key press then triggers.
+ * The preferences window on the browser shell, opened from the main panel's account menu: every section
+ * from its own menu, the log upload against the stand-in, a shortcut rebound in its field that the X
+ * display's key press then triggers, and the window opened on the section the panel asks for.
  */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
-import { bootApp, type E2EApp, until as poll } from './harness.js';
+import { bootApp, signInPages, type E2EApp, until as poll } from './harness.js';
 
 const run = promisify(execFile);
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
@@ -16,23 +17,24 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const press = (combo: string) => run('xdotool', ['key', '--clearmodifiers', combo], { env: { ...process.env, DISPLAY: process.env.DISPLAY } });
 
 let app: E2EApp;
+let main: Page;
 let prefs: Page;
 
-/** The pages keep their own session: the token is written into the page storage every window shares. */
-async function storeToken(): Promise<void> {
-  for (let tries = 0; ; tries++) {
-    try {
-      const live = await until('a window', () => (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed()));
-      const page = await live.page();
-      await page.waitForLoadState('load');
-      await page.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
-      return;
-    } catch (error) {
-      // the first window may close meanwhile, as a signed-out main window hands over to sign-in
-      if (tries > 20) throw error;
-      await sleep(250);
-    }
-  }
+/** The preferences window's page once it shows, after a menu item of the main panel opened it. */
+async function preferencesWindow(): Promise<Page> {
+  const win = await until('the preferences window', () => {
+    const w = app.controller.app.preferences.win as BrowserShellWindow | null;
+    return w && !w.isDestroyed() ? w : null;
+  });
+  const page = await win.page();
+  await page.waitForLoadState('load');
+  return page;
+}
+
+/** Opens the account menu of the main panel and chooses an item. */
+async function accountMenu(item: string): Promise<void> {
+  await main.getByRole('button', { name: '账号' }).click();
+  await main.getByRole('menuitem', { name: item }).click();
 }
 
 beforeAll(async () => {
@@ -45,13 +47,10 @@ beforeAll(async () => {
       app_config: { debug: true },
     },
   });
-  await storeToken();
-  // the account menu's "设置" opens the window without a section
-  app.controller.app.preferences.setSection();
-  app.controller.app.preferences.open();
-  const win = await until('the preferences window', () => app.controller.app.preferences.win as BrowserShellWindow | null);
-  prefs = await win.page();
-  await prefs.waitForLoadState('load');
+  main = (await signInPages(app, { openMain: true })).main!;
+  await main.getByText('开始录制').waitFor({ timeout: 40_000 });
+  await accountMenu('设置');
+  prefs = await preferencesWindow();
 }, 120_000);
 
 afterAll(async () => {
@@ -146,5 +145,23 @@ describe('preferences window', () => {
     expect(app.controller.stores.config.get('camera').enabled).toBe(true);
     await press('ctrl+alt+k');
     await until('the camera switched off', () => app.controller.stores.config.get('camera').enabled === false);
+  });
+
+  it('opens on the section the main panel asks for, after the window was closed', async () => {
+    await prefs.getByRole('button', { name: '关闭' }).click();
+    // closing the preferences brings the main window back
+    await until('the preferences closed', () => !app.controller.app.preferences.isOpen());
+    const win = await until('the main window again', () => {
+      const w = app.controller.app.main.win as BrowserShellWindow | null;
+      return w && !w.isDestroyed() ? w : null;
+    });
+    main = await win.page();
+    await main.waitForURL(/\/options$/, { timeout: 30_000 });
+    await main.getByText('开始录制').waitFor({ timeout: 40_000 });
+    await accountMenu('关于卡沃');
+    prefs = await preferencesWindow();
+    await until('the about section', () => prefs.url().endsWith('/preferences/about'));
+    await prefs.getByText('上传日志').waitFor({ timeout: 30_000 });
+    await expect.poll(current, { timeout: 30_000 }).toBe('关于卡沃');
   });
 });
