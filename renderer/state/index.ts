@@ -1,5 +1,4 @@
 export * from './pageStorage';
 export * from './auth';
 export * from './preferences';
-export * from './cropperMask';
 export * from './recordTarget';

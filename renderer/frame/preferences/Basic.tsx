@@ -5,7 +5,7 @@ import { useAtom } from 'jotai';
 import type { Preferences } from '../../../common/records';
 import { describeError, logger } from '../../shared/logger';
 import { addUserActionLog } from '../../recording/teleprompter/links';
-import { cropperMaskState } from '../../state/cropperMask';
+import { cropperMaskState } from '../../recording/cropper/cropperAtoms';
 import { preferencesState } from '../../state/preferences';
 import { CacheRow } from './CacheRow';
 import { SettingRow } from './SettingRow';
