@@ -43,9 +43,12 @@ afterAll(async () => {
 const windowAt = (address: string, not: Set<number> = new Set()) =>
   until(address, () => (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !not.has(w.id) && !w.isDestroyed() && w.getURL() === address));
 
-/** The code chunk a page comes from: its own once it is built, else the shared placeholder. */
+/**
+ * The code chunk a page comes from: its own once it is built (a preferences section's module may be
+ * named "<name>Section"), else the shared placeholder.
+ */
 function chunkOf(pageName: string): string {
-  const own = assets.find((f) => f.startsWith(`${pageName}-`) && f.endsWith('.js'));
+  const own = [`${pageName}-`, `${pageName}Section-`].map((prefix) => assets.find((f) => f.startsWith(prefix) && f.endsWith('.js'))).find(Boolean);
   const chunk = own ?? assets.find((f) => f.startsWith('pending-') && f.endsWith('.js'));
   if (!chunk) throw new Error(`没有 ${pageName} 的代码`);
   return `/assets/${chunk}`;

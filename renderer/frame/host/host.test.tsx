@@ -67,6 +67,7 @@ describe('route table', () => {
   it('opens a deep preferences section, the profile for the bare route, and "404" for an unknown one', async () => {
     service({ get_user_info: { body: serviceUser } });
     await open('/preferences', 'tok');
+    // the page's code loads first; its index route then redirects
     await waitFor(() => expect(location.pathname).toBe('/preferences/profile'));
     cleanup();
     await open('/preferences/nope', 'tok');

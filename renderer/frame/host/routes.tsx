@@ -12,7 +12,6 @@ type PageModule = { default: ComponentType };
 type Loader = () => Promise<PageModule>;
 
 const pending: Loader = () => import('./pending');
-const pendingLayout: Loader = () => import('./pending').then((m) => ({ default: m.PendingLayout }));
 
 /** Where each page's code comes from. */
 export const pageLoaders = {
@@ -30,7 +29,7 @@ export const pageLoaders = {
   WebPage: () => import('../confirm/WebPage'),
   CropperPage: () => import('../../recording/cropper/CropperPage'),
   // renders the section routes below through its outlet
-  PreferencesPage: pendingLayout,
+  PreferencesPage: () => import('../preferences/PreferencesPage'),
   TooltipsPage: () => import('../confirm/TooltipsPage'),
   ConfirmPage: () => import('../confirm/ConfirmPage'),
   SketchpadPage: () => import('../../recording/sketchpad/SketchpadPage'),
@@ -43,13 +42,13 @@ export const pageLoaders = {
   TeleprompterPage: () => import('../../recording/teleprompter/TeleprompterPage'),
   TeleprompterViewPage: () => import('../../recording/teleprompter/TeleprompterViewPage'),
   // preferences sections
-  Profile: pending,
-  Shortcut: pending,
+  Profile: () => import('../preferences/Profile'),
+  Shortcut: () => import('../preferences/Shortcut'),
   Update: () => import('../update/UpdateSection'),
-  CustomerService: pending,
-  About: pending,
-  Basic: pending,
-  Debug: pending,
+  CustomerService: () => import('../preferences/CustomerService'),
+  About: () => import('../preferences/About'),
+  Basic: () => import('../preferences/Basic'),
+  Debug: () => import('../preferences/Debug'),
   Camera: () => import('../../camera/preferences/CameraSection'),
 } satisfies Record<string, Loader>;
 
