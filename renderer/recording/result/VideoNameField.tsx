@@ -2,7 +2,7 @@
  * The editable name of the video in both result windows: editing starts once by itself; an empty text
  * brings the committed name back, an unchanged one does nothing, anything else is handed on.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Editable, EditableInput, EditablePreview, Flex, IconButton, Tooltip, useEditableControls } from '@chakra-ui/react';
 
 function PencilButton() {
@@ -41,17 +41,30 @@ export interface VideoNameFieldProps {
 
 export function VideoNameField({ value, onSubmit }: VideoNameFieldProps) {
   const [draft, setDraft] = useState(value);
+  // one submit per editing (the blur after an Enter submits again): typing or the pencil opens one
+  const editing = useRef(true);
   // a name committed from outside (the service's answer) is shown
   useEffect(() => setDraft(value), [value]);
   return (
     <Editable
       value={draft}
-      onChange={setDraft}
+      onChange={(next) => {
+        editing.current = true;
+        setDraft(next);
+      }}
+      onEdit={() => {
+        editing.current = true;
+      }}
       onSubmit={(next) => {
+        if (!editing.current) return;
+        editing.current = false;
         if (next.trim() === '') setDraft(value);
         else if (next !== value) onSubmit(next);
       }}
-      onCancel={() => setDraft(value)}
+      onCancel={() => {
+        editing.current = false;
+        setDraft(value);
+      }}
       placeholder="请输入视频名称"
       startWithEditView
       textAlign="center"
