@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAllStandins, type StandinAll } from './all.js';
-import { FOLDER_NOT_FOUND_CODE, VIDEO_NOT_FOUND_CODE } from './videos.js';
+import { startStandin, type Standin } from './server.js';
+import { createVideoService, FOLDER_NOT_FOUND_CODE, VIDEO_NOT_FOUND_CODE, type VideoService } from './videos.js';
 
-let s: StandinAll;
+let s: { server: Standin; videos: VideoService };
 beforeAll(async () => {
-  s = await startAllStandins({ folders: ['课程录制', '会议记录'] });
+  const server = await startStandin();
+  // the record-video task made one video
+  const videos = createVideoService({ folders: ['课程录制', '会议记录'], taskOf: (id) => (id === 'v-task' ? { name: '视频', folder_id: '', group_uuid: 'g1' } : undefined) });
+  server.addRoutes(videos.routes);
+  s = { server, videos };
 });
-afterAll(async () => {
-  await s.server.close();
-  await s.oss.close();
-});
+afterAll(() => s.server.close());
 
 async function post(path: string, body: unknown, token = 'tok'): Promise<Record<string, unknown>> {
   const res = await fetch(`${s.server.url}/api/v2/${path}`, {
@@ -21,12 +22,11 @@ async function post(path: string, body: unknown, token = 'tok'): Promise<Record<
 }
 
 describe('cloud space', () => {
-  it('a task makes a video that can be renamed, moved and read back; a bare record answers success', async () => {
-    const task = await post('create_record_video_task', { name: '视频', folder_id: '', group_uuid: '' });
-    expect(task).not.toHaveProperty('code');
-    const id = String(task.task_id);
-    expect(task.storage_path).toBe('videos/standin');
-    expect(await post('get_video_info_ext', { video_id: id })).toMatchObject({ video_id: id, name: '视频', folder_id: '' });
+  it('the video of a record-video task can be renamed, moved and read back; a bare record answers success', async () => {
+    const id = 'v-task';
+    const info = await post('get_video_info_ext', { video_id: id });
+    expect(info).not.toHaveProperty('code');
+    expect(info).toMatchObject({ video_id: id, name: '视频', folder_id: '', group_uuid: 'g1' });
 
     expect(await post('update_video_name', { video_id: id, name: '  周会 ' })).toMatchObject({ code: 0 });
     expect(await post('update_video_name', { video_id: id, name: '  ' })).toMatchObject({ code: 400 });
@@ -42,7 +42,10 @@ describe('cloud space', () => {
   it('a video never made, or deleted, is answered with the not-found code everywhere', async () => {
     s.videos.addVideo('v-gone');
     s.videos.deleteVideo('v-gone');
+    // a task's video deleted stays gone
+    s.videos.deleteVideo('v-task');
     for (const [path, body] of [
+      ['get_video_info_ext', { video_id: 'v-task' }],
       ['get_video_info_ext', { video_id: 'v-gone' }],
       ['get_video_info_ext', { video_id: 'never' }],
       ['update_video_name', { video_id: 'v-gone', name: 'x' }],

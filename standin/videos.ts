@@ -1,10 +1,10 @@
 /**
- * The web service's cloud-space endpoints: the record-video task that makes a new video, the folders of
- * the personal space, moving a video into a folder, renaming it, and its information. A video that was
- * never made or has been deleted is answered with `VIDEO_NOT_FOUND_CODE`. Everything changed is kept, so
- * tests and the console can see what the client asked for.
+ * The web service's cloud space: the folders of the personal space, moving a video into a folder,
+ * renaming it, and its information. The videos are those the record-video task made (asked through
+ * `taskOf`) and those a test adds; one never made or deleted since is answered with
+ * `VIDEO_NOT_FOUND_CODE`. Everything changed is kept, so tests and the console can see what the client
+ * asked for.
  */
-import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { VIDEO_NOT_FOUND_CODE } from '../common/serviceCodes.js';
 import { fail, jsonBody, ok, type Route, type StandinReply } from './server.js';
@@ -27,20 +27,26 @@ export interface StandinVideo {
   /** "" for the personal space itself */
   folder_id: string;
   group_uuid: string;
-  storage_path: string;
-  created_at: number;
+}
+
+/** What the record-video task was asked with, for a video of the cloud space. */
+export interface RecordVideoTaskBody {
+  name?: unknown;
+  folder_id?: unknown;
+  group_uuid?: unknown;
 }
 
 export interface VideoService {
   routes: Route[];
   /** the folders of the personal space, in the order they are listed */
   readonly folders: StandinFolder[];
+  /** the videos known so far (a task's video joins on its first request) */
   readonly videos: Map<string, StandinVideo>;
   /** every accepted move and rename, oldest first */
   readonly moves: { video_id: string; folder_id: string; group_uuid?: string }[];
   readonly renames: { video_id: string; name: string }[];
   addFolder(name: string, id?: string): StandinFolder;
-  /** a video as the record-video task makes it (tests that start a recording with an id of their own) */
+  /** a video as the record-video task would make it (tests that start a recording with an id of their own) */
   addVideo(id: string, fields?: Partial<Omit<StandinVideo, 'video_id'>>): StandinVideo;
   /** the video is gone: its information is answered with the not-found code */
   deleteVideo(id: string): void;
@@ -49,6 +55,8 @@ export interface VideoService {
 export interface VideoServiceOptions {
   /** folders the personal space starts with */
   folders?: string[];
+  /** the body of the record-video task that made this video id, if one did */
+  taskOf?: (id: string) => RecordVideoTaskBody | undefined;
   /** whether a bearer token is accepted; every non-empty token by default */
   acceptToken?: (token: string) => boolean;
   log?: (line: string) => void;
@@ -70,6 +78,7 @@ export function createVideoService(options: VideoServiceOptions = {}): VideoServ
   const log = options.log ?? (() => {});
   const folders: StandinFolder[] = [];
   const videos = new Map<string, StandinVideo>();
+  const deleted = new Set<string>();
   const moves: VideoService['moves'] = [];
   const renames: VideoService['renames'] = [];
   let nextFolder = 1;
@@ -82,9 +91,20 @@ export function createVideoService(options: VideoServiceOptions = {}): VideoServ
   for (const name of options.folders ?? []) addFolder(name);
 
   const addVideo = (id: string, fields: Partial<Omit<StandinVideo, 'video_id'>> = {}): StandinVideo => {
-    const video: StandinVideo = { video_id: id, name: '视频', folder_id: '', group_uuid: '', storage_path: 'videos', created_at: Date.now(), ...fields };
+    const video: StandinVideo = { video_id: id, name: '视频', folder_id: '', group_uuid: '', ...fields };
     videos.set(id, video);
+    deleted.delete(id);
     return video;
+  };
+
+  /** The video of an id: one already known, or the one a record-video task made. */
+  const videoOf = (raw: unknown): StandinVideo | undefined => {
+    const id = text(raw);
+    if (id === '' || deleted.has(id)) return undefined;
+    const known = videos.get(id);
+    if (known) return known;
+    const task = options.taskOf?.(id);
+    return task ? addVideo(id, { name: text(task.name) || '视频', folder_id: text(task.folder_id), group_uuid: text(task.group_uuid) }) : undefined;
   };
 
   const notFound = (): StandinReply => fail(VIDEO_NOT_FOUND_CODE, '视频不存在或已被删除');
@@ -97,18 +117,6 @@ export function createVideoService(options: VideoServiceOptions = {}): VideoServ
     };
 
   const routes: Route[] = [
-    {
-      method: 'POST',
-      path: '/api/v2/create_record_video_task',
-      // a success is the bare task record, without code and msg
-      handler: guarded((body) => {
-        const id = `v${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
-        const storage_path = 'videos/standin';
-        addVideo(id, { name: text(body.name) || '视频', folder_id: text(body.folder_id), group_uuid: text(body.group_uuid), storage_path });
-        log(`新视频 ${id}`);
-        return { body: { task_id: id, storage_path } };
-      }),
-    },
     {
       method: 'POST',
       path: '/api/v2/list_folder',
@@ -124,7 +132,7 @@ export function createVideoService(options: VideoServiceOptions = {}): VideoServ
       method: 'POST',
       path: '/api/v2/move_video',
       handler: guarded((body) => {
-        const video = videos.get(text(body.video_id));
+        const video = videoOf(body.video_id);
         if (!video) return notFound();
         const folderId = text(body.folder_id);
         if (folderId !== '' && !folders.some((f) => f.folder_id === folderId)) return fail(FOLDER_NOT_FOUND_CODE, '文件夹不存在');
@@ -139,7 +147,7 @@ export function createVideoService(options: VideoServiceOptions = {}): VideoServ
       method: 'POST',
       path: '/api/v2/update_video_name',
       handler: guarded((body) => {
-        const video = videos.get(text(body.video_id));
+        const video = videoOf(body.video_id);
         if (!video) return notFound();
         const name = text(body.name).trim();
         if (name === '') return fail(400, '视频名称不能为空');
@@ -154,7 +162,7 @@ export function createVideoService(options: VideoServiceOptions = {}): VideoServ
       method: 'POST',
       path: '/api/v2/get_video_info_ext',
       handler: guarded((body) => {
-        const video = videos.get(text(body.video_id));
+        const video = videoOf(body.video_id);
         return video ? { body: { ...video } } : notFound();
       }),
     },
@@ -170,6 +178,7 @@ export function createVideoService(options: VideoServiceOptions = {}): VideoServ
     addVideo,
     deleteVideo: (id) => {
       videos.delete(id);
+      deleted.add(id);
     },
   };
 }

@@ -3,8 +3,8 @@
  * animated page on the screen: the recording ends in the preview window, which plays the MP4, renames
  * the video on the stand-in service and files it into a folder, then saves it; the upload list follows
  * the upload to the stand-in's storage. A second upload that the storage refuses fails and is retried
- * from the list; a third is cancelled while uploading, saved as a file and deleted. The task is created
- * at the service and the start request sent as the main panel does; everything after is the pages'.
+ * from the list; a third is cancelled while uploading, saved as a file and deleted. The start request is
+ * sent as the main panel does; everything after is the pages'.
  */
 /* eslint-disable @typescript-eslint/no-explicit-any -- handles into the pages are untyped */
 import { createHash } from 'node:crypto';
@@ -78,21 +78,11 @@ async function recordCloud(seconds: number, whileRecording?: (id: string) => Pro
   m().controlBar.open();
   const bar = await pageOf(m().controlBar.win, 'the control bar');
   await bar.getByTestId('control-bar').waitFor();
-  // as the main panel starts: the service's task, then the start request with the cloud target
-  const { id, key } = await stage.evaluate(async () => {
-    const w = window as any;
-    const base = String(w.appConfig.apiBaseUrl).replace(/\/?$/, '/');
-    const token = JSON.parse(localStorage.getItem('kavro:tokenv2') ?? '""') as string;
-    const reply = await fetch(`${base}api/v2/create_record_video_task`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ name: '视频', folder_id: '', group_uuid: '' }),
-    });
-    const task = (await reply.json()) as { task_id: string; storage_path: string };
-    const key = `${task.storage_path}/${task.task_id}.webm`;
-    w.native.startRecording({ video: { id: task.task_id, path: key, target: 'cloud' } });
-    return { id: task.task_id, key };
-  });
+  // the service's video, and the start request with the cloud target, as the main panel sends it
+  const id = `e2e${Date.now().toString(36)}`;
+  const key = `videos/e2e/${id}.webm`;
+  app.standin.videos.addVideo(id);
+  await stage.evaluate(({ id, key }) => (window as any).native.startRecording({ video: { id, path: key, target: 'cloud' } }), { id, key });
   const countdown = await pageOf(m().countdown.win, 'the countdown window');
   // the pointer resting on the number pauses the count
   await countdown.mouse.move(2, 2).catch(() => {});
