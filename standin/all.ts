@@ -30,7 +30,8 @@ export async function startAllStandins(options: { port?: number; log?: (line: st
   server.addRoutes(account.routes);
   const oss = await mountOss(server);
   const assets = mountAssets(server);
-  const videos = createVideoService({ log: options.log, folders: options.folders });
+  // a record-video task's video belongs to the cloud space from then on
+  const videos = createVideoService({ log: options.log, folders: options.folders, taskOf: (id) => api.tasks.find((t) => t.task_id === id)?.body });
   server.addRoutes(videos.routes);
   return { server, release, api, account, oss, assets, videos };
 }
