@@ -3,8 +3,8 @@
  * animated page on the screen: the recording ends in the preview window, which plays the MP4, renames
  * the video on the stand-in service and files it into a folder, then saves it; the upload list follows
  * the upload to the stand-in's storage. A second upload that the storage refuses fails and is retried
- * from the list; a third is cancelled while uploading, saved as a file and deleted. The start request is
- * sent as the main panel does; everything after is the pages'.
+ * from the list; a third is cancelled while uploading, saved as a file and deleted. Each recording is set
+ * to the cloud and started in the main panel.
  */
 /* eslint-disable @typescript-eslint/no-explicit-any -- handles into the pages are untyped */
 import { createHash } from 'node:crypto';
@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import type { ShellWindow } from '../../main/shell/types.js';
-import { bootApp, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_USER, signInPages, type E2EApp, until as poll } from './harness.js';
 
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
   poll(what, probe, timeoutMs);
@@ -74,19 +74,34 @@ interface Recording {
  * Ends with the preview window playing the MP4.
  */
 async function recordCloud(seconds: number, whileRecording?: (id: string) => Promise<void>): Promise<Recording> {
-  await until('the last control bar to close', () => !m().controlBar.isOpen());
-  m().controlBar.open();
-  const bar = await pageOf(m().controlBar.win, 'the control bar');
-  await bar.getByTestId('control-bar').waitFor();
-  // the service's video, and the start request with the cloud target, as the main panel sends it
-  const id = `e2e${Date.now().toString(36)}`;
-  const key = `videos/e2e/${id}.webm`;
-  app.standin.videos.addVideo(id);
-  await stage.evaluate(({ id, key }) => (window as any).native.startRecording({ video: { id, path: key, target: 'cloud' } }), { id, key });
+  await until('the last recording to end', () => !m().state.recording);
+  if (!m().main.isOpen()) m().main.open();
+  const panel = await pageOf(m().main.win, 'the main window');
+  await panel.waitForURL(/\/options$/);
+  await panel.getByText('开始录制').waitFor({ timeout: 40_000 });
+  // the first visit's tip
+  const tip = panel.getByRole('button', { name: '我知道了' });
+  if (await tip.isVisible()) await tip.click();
+  // the save target: the cloud
+  await panel.getByRole('button', { name: '保存位置' }).click();
+  await panel.getByRole('menuitem', { name: '卡沃云空间' }).click();
+  await until('the cloud target', async () => (await panel.getByRole('button', { name: '保存位置' }).textContent())?.includes('卡沃云空间'));
+  const tasksBefore = app.standin.api.tasks.length;
+  await panel.getByRole('button', { name: '开始录制' }).click();
+  // a fake microphone not heard yet: the no-sound dialog, and the user goes on
+  const noSound = panel.getByText('麦克风已开启，但没有检测到任何声音，是否继续录制？');
+  await until('the task or the no-sound dialog', async () => app.standin.api.tasks.length > tasksBefore || (await noSound.isVisible()));
+  if (app.standin.api.tasks.length === tasksBefore) await panel.getByRole('button', { name: '继续录制' }).click();
+  const task = await until('the task', () => app.standin.api.tasks[tasksBefore]);
+  const id = task.task_id;
+  // the pointer resting on the countdown's number pauses the count
+  await until('the countdown window', () => m().countdown.win && !m().countdown.win!.isDestroyed());
   const countdown = await pageOf(m().countdown.win, 'the countdown window');
-  // the pointer resting on the number pauses the count
   await countdown.mouse.move(2, 2).catch(() => {});
-  await until('INIT', () => seen(id, 'INIT'));
+  await until('INIT', () => seen(id, 'INIT'), 60_000);
+  expect(m().state.video).toMatchObject({ id, target: 'cloud' });
+  const key = m().state.video.path;
+  const bar = await pageOf(m().controlBar.win, 'the control bar');
   if (whileRecording) await whileRecording(id);
   await sleep(seconds * 1000);
   await bar.getByTestId('control-bar').hover();
@@ -139,23 +154,7 @@ beforeAll(async () => {
     list.push(msg?.type);
     return handle(msg);
   };
-  // the pages keep their own sign-in in page storage: the main page sends a signed-out window to the
-  // sign-in window, where the stored token is written before the main window is opened again
-  const login = await until('the sign-in window', () => windows().find((w) => w.getURL() === 'app://kavro/login'));
-  const loginPage = await login.page();
-  for (let tries = 0; ; tries++) {
-    try {
-      await loginPage.waitForLoadState('load');
-      await loginPage.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
-      break;
-    } catch (error) {
-      if (tries > 20) throw error;
-      await sleep(250);
-    }
-  }
-  m().main.open();
-  const main = await pageOf(m().main.win, 'the main window');
-  await main.waitForURL(/\/options$/);
+  await signInPages(app, { serviceUser: E2E_USER, openMain: true });
   // the animated page fills the screen beneath the application's windows; the pages share its storage
   const win = app.shell.windows.create({ x: 0, y: 0, width: 1920, height: 1080, show: false });
   await win.loadURL('app://kavro/__kavro__/blank');
@@ -242,7 +241,7 @@ describe('a cloud recording through the pages', () => {
     server.setFault(oss.faultKeys.PUT, null);
     // the first part of the next upload hangs at the storage while the others go through
     server.setFault(oss.faultKeys.PUT, { fault: { kind: 'delay', ms: 25_000 }, times: 1 });
-    const slow = await recordCloud(10);
+    const slow = await recordCloud(18);
     expect(fs.statSync(slow.mp4).size).toBeGreaterThan(MiB);
     list = await save(slow);
     await until('the upload going', async () => /^[1-9]\d*%$/.test((await statusOf(list, slow.id)) ?? ''), 20_000);
