@@ -73,10 +73,20 @@ async function stage(): Promise<void> {
   win.showInactive();
 }
 
-/** One frame of the MP4 at `seconds`, as PNG under the artifacts. */
-function frameAt(mp4: string, seconds: number, file: string): void {
-  const r = spawnSync(ffmpegPath, ['-hide_banner', '-nostdin', '-y', '-v', 'error', '-ss', String(seconds), '-i', mp4, '-frames:v', '1', app.artifact(file)]);
+/** One frame of the MP4 at `seconds`, as PNG under the artifacts; answers its pixels as RGB. */
+function frameAt(mp4: string, seconds: number, file: string): Buffer {
+  const at = ['-hide_banner', '-nostdin', '-y', '-v', 'error', '-ss', String(seconds), '-i', mp4, '-frames:v', '1'];
+  const r = spawnSync(ffmpegPath, [...at, app.artifact(file)]);
   if (r.status !== 0) throw new Error(`ffmpeg frame: ${String(r.stderr)}`);
+  const raw = spawnSync(ffmpegPath, [...at, '-pix_fmt', 'rgb24', '-f', 'rawvideo', '-'], { maxBuffer: 64 * 1024 * 1024 });
+  return raw.stdout;
+}
+
+/** Pixels close to the pen's default red. */
+function penPixels(rgb: Buffer): number {
+  let n = 0;
+  for (let i = 0; i + 2 < rgb.length; i += 3) if (Math.abs(rgb[i]! - 0xcd) < 40 && Math.abs(rgb[i + 1]! - 0x3c) < 40 && Math.abs(rgb[i + 2]! - 0x2a) < 40) n++;
+  return n;
 }
 
 beforeAll(async () => {
@@ -117,7 +127,12 @@ afterAll(async () => {
 describe('the main panel', () => {
   it('shows each mode', { timeout: 180_000 }, async () => {
     const page = await panel();
+    // the save target's first-run tip, closed for good
+    await page.getByText('选择视频保存位置').waitFor();
+    await sleep(600);
+    await page.screenshot({ path: app.artifact('panel-first-run-tip.png') });
     await page.getByRole('button', { name: '我知道了' }).click();
+    await until('the tip stored as closed', async () => (await page.evaluate(() => localStorage.getItem('showRecordTargetTips'))) === 'false');
     for (const [mode, label] of [
       ['CAMERA_AND_SCREEN', '人像+屏幕'],
       ['CAMERA', '仅人像'],
@@ -233,7 +248,8 @@ describe('the main panel', () => {
     expect(info.streams.find((s) => s.codec_type === 'video')).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 });
     expect(info.streams.find((s) => s.codec_type === 'audio')).toMatchObject({ codec_name: 'aac' });
     frameAt(mp4, Math.max(0, discAt - 1), 'frame-cursor-disc.png');
-    frameAt(mp4, Math.max(0, drawingAt - 1), 'frame-drawing.png');
+    // the stroke, 600 + 300 page px long, is in the recording (at 2/3 scale, 2 px wide at least)
+    expect(penPixels(frameAt(mp4, Math.max(0, drawingAt - 1), 'frame-drawing.png'))).toBeGreaterThan(600);
   });
 
   it('the screen chooser, opened as the panel opens it: a click stores the screen, its close brings the panel back', { timeout: 180_000 }, async () => {

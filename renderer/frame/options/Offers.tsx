@@ -22,8 +22,13 @@ function useOnce<T>(load: () => Promise<T | null>, what: string): T | null {
   return value;
 }
 
-export function PromoLink() {
+/** `onShown` runs once the link appears, so the window can grow to hold it. */
+export function PromoLink({ onShown }: { onShown?: () => void }) {
   const activity = useOnce<ActivityRecord>(fetchActivity, '读取活动失败');
+  const shown = activity !== null;
+  useEffect(() => {
+    if (shown) onShown?.();
+  }, [shown, onShown]);
   if (!activity) return null;
   return (
     <Center mt="12px">

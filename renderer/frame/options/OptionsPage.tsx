@@ -103,7 +103,7 @@ export default function OptionsPage() {
         <Box mt={withScreen ? '0' : '12px'}>
           <StartRecordingButton mode={mode} />
         </Box>
-        <PromoLink />
+        <PromoLink onShown={refit} />
         {appVersion.utmSource === PARTNER_CHANNEL && (
           <Text fontSize="12px" color="gray.400" textAlign="center" mt="8px">
             N42 卡沃提供技术支持

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { ChakraProvider } from '@chakra-ui/react';
 import { Provider, createStore } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { ClientLogStage } from '../../../common/enums';
 import type { CaptureSource, RecordConfig } from '../../../common/records';
 import { installFakeNative, type FakeNative } from '../../../test/web/fakeNative';
 import { installFakeDevices, type FakeDevices } from '../../../test/web/fakeDevices';
@@ -277,5 +278,34 @@ describe('the forced update', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('the permission dialogs', () => {
+  it('a denied screen: reported, its dialog; "知道了" asks for the privacy pane, then closes the panel', async () => {
+    fake.answer(K.GET_MEDIA_ACCESS_STATUS, (type) => (type === 'screen' ? 'denied' : 'granted'));
+    fake.answer(K.OPEN_SYSTEM_PREFERENCES, undefined);
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: /开始录制/ }));
+    await screen.findByText('请确认授权卡沃屏幕录制的权限');
+    expect(fake.sent(K.RLOG)).toEqual([[{ stage: ClientLogStage.screenDenied }]]);
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    expect(fake.sent(K.OPEN_SYSTEM_PREFERENCES)).toEqual([['security', 'Privacy_ScreenCapture']]);
+    expect(fake.closed).toBe(1);
+    expect(taskRequests()).toHaveLength(0);
+  });
+
+  it('"自定义区域": the microphone check fails first with its dialog; with every access the cropper opens', async () => {
+    fake.answer(K.GET_MEDIA_ACCESS_STATUS, (type) => (type === 'microphone' ? 'not-determined' : 'granted'));
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '自定义区域' }));
+    await screen.findByText('请确认授权卡沃麦克风的权限');
+    expect(fake.sent(K.OPEN_CROPPER)).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText('请确认授权卡沃麦克风的权限')).toBeNull());
+    expect(fake.closed).toBe(0);
+    fake.answer(K.GET_MEDIA_ACCESS_STATUS, 'granted');
+    fireEvent.click(screen.getByRole('button', { name: '自定义区域' }));
+    await waitFor(() => expect(fake.sent(K.OPEN_CROPPER)).toEqual([[]]));
   });
 });
