@@ -108,7 +108,8 @@ describe('RequireAuth', () => {
     service({ get_user_info: { body: { code: 1, msg: '登录已失效' }, delayMs: 50 } });
     await open('/preview?id=v1', 'old');
     expect(fake.closed).toBe(0);
-    await waitFor(() => expect(fake.closed).toBe(1));
+    // the guard acts once the guarded page's code has loaded, which a loaded machine compiles slowly
+    await waitFor(() => expect(fake.closed).toBe(1), { timeout: 25_000 });
     expect(fake.sent('OPEN_LOGIN')).toHaveLength(1);
     expect(fake.sent('SET_USER')).toEqual([[null]]);
     expect(localStorage.getItem('kavro:tokenv2')).toBeNull();

@@ -71,8 +71,17 @@ async function choose(nodeId: string | null, button: '确定' | '取消') {
   await waitFor(() => expect(screen.queryByTestId('save-target-dialog')).toBeNull());
 }
 
+// a toast shows for a second only: every text added to the page is kept, so a loaded machine misses none
+let added: string[] = [];
+const observer = new MutationObserver((records) => {
+  for (const r of records) for (const n of r.addedNodes) added.push(n.textContent ?? '');
+});
+observer.observe(document.body, { childList: true, subtree: true });
+const toastShown = (text: string) => waitFor(() => expect(added.some((t) => t.includes(text))).toBe(true));
+
 afterAll(() => server.close());
 beforeEach(() => {
+  added = [];
   localStorage.clear();
   server.requests.length = 0;
   fake = installFakeNative({ appConfig: { apiBaseUrl: server.origin } });
@@ -109,7 +118,7 @@ describe('cloud preview window', { timeout: 30_000 }, () => {
     await open();
     await waitFor(() => expect(screen.getByTestId('video-name-input')).toHaveValue('视频'));
     submitName('周会');
-    expect(await screen.findByText('修改失败，请稍候重试')).toBeInTheDocument();
+    await toastShown('修改失败，请稍候重试');
     // the refused text stays shown
     expect(screen.getByText('周会')).toBeInTheDocument();
     startEditing();
@@ -118,7 +127,7 @@ describe('cloud preview window', { timeout: 30_000 }, () => {
     accept = true;
     startEditing();
     submitName('周会纪要');
-    expect(await screen.findByText('修改成功')).toBeInTheDocument();
+    await toastShown('修改成功');
     // an unchanged name asks nothing
     startEditing();
     submitName('周会纪要');
