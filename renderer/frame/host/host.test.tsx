@@ -119,9 +119,12 @@ describe('RequireAuth', () => {
   it('keeps validating, without a second request, when the service cannot be reached', async () => {
     service({ get_user_info: 'drop' });
     await open('/options', 'tok');
+    const checks = () => server.requests.filter((r) => r.path.endsWith('/get_user_info'));
+    // the guard checks once the page's code has loaded, which a loaded machine compiles slowly
+    await waitFor(() => expect(checks().length).toBeGreaterThan(0), { timeout: 25_000 });
     await act(() => new Promise((r) => setTimeout(r, 50)));
     // the main panel asks for its offers meanwhile; the sign-in is checked once
-    expect(server.requests.filter((r) => r.path.endsWith('/get_user_info'))).toHaveLength(1);
+    expect(checks()).toHaveLength(1);
     expect(fake.closed).toBe(0);
     expect(fake.sent('SET_USER')).toHaveLength(0);
   });
