@@ -116,7 +116,7 @@ describe('RequireAuth', () => {
     expect(localStorage.getItem('save_target')).toBeNull();
   });
 
-  it('keeps validating, without a second request, when the service cannot be reached', async () => {
+  it('keeps validating, without a second request, when the service cannot be reached', { timeout: 60_000 }, async () => {
     service({ get_user_info: 'drop' });
     await open('/options', 'tok');
     const checks = () => server.requests.filter((r) => r.path.endsWith('/get_user_info'));

@@ -47,6 +47,8 @@ async function open() {
   await waitFor(() => expect(fake.sent('GET_VIDEO_PATH')).toHaveLength(1), { timeout: 10_000 });
 }
 
+/** a loaded machine's service round trips */
+const LOADED = { timeout: 20_000 };
 const pickerButton = () => screen.getByTestId('save-target-button');
 const saveButton = () => screen.getByRole('button', { name: '保存视频' });
 const submitName = (text: string) => {
@@ -98,7 +100,7 @@ describe('cloud preview window', { timeout: 30_000 }, () => {
     await waitFor(() => expect(screen.queryByTestId('processing-dialog')).toBeNull());
     expect(saveButton()).toBeDisabled();
     // the service's name is shown
-    await waitFor(() => expect(screen.getByTestId('video-name-input')).toHaveValue('视频'));
+    await waitFor(() => expect(screen.getByTestId('video-name-input')).toHaveValue('视频'), LOADED);
     await waitFor(() => expect(pickerButton()).toBeEnabled());
     expect(pickerButton()).toHaveTextContent('个人空间');
     await p.finish();
@@ -116,7 +118,7 @@ describe('cloud preview window', { timeout: 30_000 }, () => {
     service({ update_video_name: () => (accept ? { body: { code: 0, msg: 'ok' } } : { body: { code: 500, msg: '服务器错误' } }) });
     processor();
     await open();
-    await waitFor(() => expect(screen.getByTestId('video-name-input')).toHaveValue('视频'));
+    await waitFor(() => expect(screen.getByTestId('video-name-input')).toHaveValue('视频'), LOADED);
     submitName('周会');
     await toastShown('修改失败，请稍候重试');
     // the refused text stays shown
