@@ -5,6 +5,7 @@ import { startStandin, type Standin } from './server.js';
 import { mountRelease, type ReleaseServer } from './release.js';
 import { mountOss, type OssStandin } from './oss.js';
 import { mountAssets, type AssetHost } from './assets.js';
+import { createVideoService, type VideoService } from './videos.js';
 
 export interface StandinAll {
   server: Standin;
@@ -16,9 +17,11 @@ export interface StandinAll {
   oss: OssStandin;
   /** the camera-background pictures of the asset host */
   assets: AssetHost;
+  /** the cloud space: record-video tasks, folders, moves, renames and video information */
+  videos: VideoService;
 }
 
-export async function startAllStandins(options: { port?: number; log?: (line: string) => void } = {}): Promise<StandinAll> {
+export async function startAllStandins(options: { port?: number; log?: (line: string) => void; folders?: string[] } = {}): Promise<StandinAll> {
   const server = await startStandin(options);
   const release = mountRelease(server);
   const account = createAccountService({ log: options.log });
@@ -27,5 +30,8 @@ export async function startAllStandins(options: { port?: number; log?: (line: st
   server.addRoutes(account.routes);
   const oss = await mountOss(server);
   const assets = mountAssets(server);
-  return { server, release, api, account, oss, assets };
+  // a record-video task's video belongs to the cloud space from then on
+  const videos = createVideoService({ log: options.log, folders: options.folders, taskOf: (id) => api.tasks.find((t) => t.task_id === id)?.body });
+  server.addRoutes(videos.routes);
+  return { server, release, api, account, oss, assets, videos };
 }

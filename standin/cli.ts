@@ -7,6 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAllStandins, type StandinAll } from './all.js';
+import { DEV_FOLDERS } from './videos.js';
 
 /** Tries the preferred port first, so that settings pointing at it stay right between runs. */
 export async function startDevStandin(preferredPort: number, log: (line: string) => void = (l) => console.log(`[stand-in] ${l}`)): Promise<StandinAll> {
@@ -14,7 +15,7 @@ export async function startDevStandin(preferredPort: number, log: (line: string)
     log(`端口 ${preferredPort} 已被占用，改用任意空闲端口`);
     preferredPort = 0;
   }
-  return startAllStandins({ port: preferredPort, log });
+  return startAllStandins({ port: preferredPort, log, folders: DEV_FOLDERS });
 }
 
 function portFree(port: number): Promise<boolean> {

@@ -109,19 +109,23 @@ describe('RequireAuth', () => {
     service({ get_user_info: { body: { code: 1, msg: '登录已失效' }, delayMs: 50 } });
     await open('/preview?id=v1', 'old');
     expect(fake.closed).toBe(0);
-    await waitFor(() => expect(fake.closed).toBe(1));
+    // the guard acts once the guarded page's code has loaded, which a loaded machine compiles slowly
+    await waitFor(() => expect(fake.closed).toBe(1), { timeout: 25_000 });
     expect(fake.sent('OPEN_LOGIN')).toHaveLength(1);
     expect(fake.sent('SET_USER')).toEqual([[null]]);
     expect(localStorage.getItem('kavro:tokenv2')).toBeNull();
     expect(localStorage.getItem('save_target')).toBeNull();
   });
 
-  it('keeps validating, without a second request, when the service cannot be reached', async () => {
+  it('keeps validating, without a second request, when the service cannot be reached', { timeout: 60_000 }, async () => {
     service({ get_user_info: 'drop' });
     await open('/options', 'tok');
+    const checks = () => server.requests.filter((r) => r.path.endsWith('/get_user_info'));
+    // the guard checks once the page's code has loaded, which a loaded machine compiles slowly
+    await waitFor(() => expect(checks().length).toBeGreaterThan(0), { timeout: 25_000 });
     await act(() => new Promise((r) => setTimeout(r, 50)));
     // the main panel asks for its offers meanwhile; the sign-in is checked once
-    expect(server.requests.filter((r) => r.path.endsWith('/get_user_info'))).toHaveLength(1);
+    expect(checks()).toHaveLength(1);
     expect(fake.closed).toBe(0);
     expect(fake.sent('SET_USER')).toHaveLength(0);
   });

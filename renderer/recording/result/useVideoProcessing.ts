@@ -1,7 +1,8 @@
 /**
- * The processing of the recording as the result window follows it: the processor's state every 200 ms
+ * The processing of the recording as a result window follows it: the processor's state every 200 ms
  * until the video's path is answered (or its processing failed). A progress of 1 read before that may be
- * the previous recording's, so it neither ends the polling nor shows as done.
+ * the previous recording's, so it neither ends the polling nor shows as done. The local result window
+ * also asks for its save folder before the path.
  */
 import { useEffect, useState } from 'react';
 import type { VideoProcessingState } from '../../../common/records';
@@ -19,7 +20,8 @@ export interface VideoProcessing {
   setFolder: (folder: string) => void;
 }
 
-export function useVideoProcessing(id: string): VideoProcessing {
+export function useVideoProcessing(id: string, options: { saveFolder?: boolean } = {}): VideoProcessing {
+  const withFolder = options.saveFolder === true;
   const [phase, setPhase] = useState<ProcessingPhase>('processing');
   const [state, setState] = useState<VideoProcessingState>({ progress: 0, startTime: 0, estimatedTime: '' });
   const [videoUrl, setVideoUrl] = useState('');
@@ -47,11 +49,13 @@ export function useVideoProcessing(id: string): VideoProcessing {
     poll();
     if (id !== '') {
       (async () => {
-        try {
-          const saved = await native.getLocalSavePath();
-          if (live) setFolder(saved);
-        } catch (error) {
-          logger.log(`getLocalSavePath 失败: ${describeError(error)}`);
+        if (withFolder) {
+          try {
+            const saved = await native.getLocalSavePath();
+            if (live) setFolder(saved);
+          } catch (error) {
+            logger.log(`getLocalSavePath 失败: ${describeError(error)}`);
+          }
         }
         try {
           const url = await native.getVideoPath(id);
@@ -71,7 +75,7 @@ export function useVideoProcessing(id: string): VideoProcessing {
       live = false;
       clearTimeout(timer);
     };
-  }, [id]);
+  }, [id, withFolder]);
 
   return { phase, state, videoUrl, folder, setFolder };
 }

@@ -1,5 +1,8 @@
-/** The editable file name of the local video: editing starts once by itself; an empty text restores the last name. */
-import { useState } from 'react';
+/**
+ * The editable name of the video in both result windows: editing starts once by itself; an empty text
+ * brings the committed name back, an unchanged one does nothing, anything else is handed on.
+ */
+import { useEffect, useRef, useState } from 'react';
 import { Editable, EditableInput, EditablePreview, Flex, IconButton, Tooltip, useEditableControls } from '@chakra-ui/react';
 
 function PencilButton() {
@@ -29,17 +32,39 @@ function NamePreview() {
   );
 }
 
-export function LocalVideoName({ value, onChange }: { value: string; onChange: (name: string) => void }) {
+export interface VideoNameFieldProps {
+  /** the name last committed */
+  value: string;
+  /** a changed, non-empty text; the field keeps showing it whatever the owner commits */
+  onSubmit: (name: string) => void;
+}
+
+export function VideoNameField({ value, onSubmit }: VideoNameFieldProps) {
   const [draft, setDraft] = useState(value);
+  // one submit per editing (the blur after an Enter submits again): typing or the pencil opens one
+  const editing = useRef(true);
+  // a name committed from outside (the service's answer) is shown
+  useEffect(() => setDraft(value), [value]);
   return (
     <Editable
       value={draft}
-      onChange={setDraft}
-      onSubmit={(next) => {
-        if (next.trim() === '') setDraft(value);
-        else if (next !== value) onChange(next);
+      onChange={(next) => {
+        editing.current = true;
+        setDraft(next);
       }}
-      onCancel={() => setDraft(value)}
+      onEdit={() => {
+        editing.current = true;
+      }}
+      onSubmit={(next) => {
+        if (!editing.current) return;
+        editing.current = false;
+        if (next.trim() === '') setDraft(value);
+        else if (next !== value) onSubmit(next);
+      }}
+      onCancel={() => {
+        editing.current = false;
+        setDraft(value);
+      }}
       placeholder="请输入视频名称"
       startWithEditView
       textAlign="center"
