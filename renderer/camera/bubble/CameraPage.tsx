@@ -27,7 +27,7 @@ import {
 } from './bubbleGeometry';
 import { useCloseCamera, useRecordingFlag, useWebGLCheck } from './useBubbleWindow';
 
-/** A drag in progress and where the pointer started, in page coordinates. */
+/** A drag in progress and where the pointer started, in page coordinates (the page never scrolls). */
 export interface BubbleDrag {
   type: 'position' | 'size';
   x: number;
@@ -117,10 +117,10 @@ export function CameraPage() {
       const { drag } = gestureRef.current;
       if (!drag) return;
       if (drag.type === 'position') {
-        setGesture((g) => ({ ...g, positionDelta: { x: drag.x - e.pageX, y: drag.y - e.pageY } }));
+        setGesture((g) => ({ ...g, positionDelta: { x: drag.x - e.clientX, y: drag.y - e.clientY } }));
       } else {
         const s = store.get(cameraSizeState);
-        const delta = resizeDelta(store.get(cameraModeState), store.get(bubbleAspectRatioState), s, e.pageX - drag.x, drag.y - e.pageY);
+        const delta = resizeDelta(store.get(cameraModeState), store.get(bubbleAspectRatioState), s, e.clientX - drag.x, drag.y - e.clientY);
         setGesture((g) => ({ ...g, sizeDelta: delta }));
       }
     };
@@ -134,7 +134,7 @@ export function CameraPage() {
 
   const startDrag = (type: BubbleDrag['type'], e: ReactMouseEvent) => {
     if (e.button !== 0) return;
-    const next = { ...IDLE, drag: { type, x: e.pageX, y: e.pageY } };
+    const next = { ...IDLE, drag: { type, x: e.clientX, y: e.clientY } };
     gestureRef.current = next;
     setGesture(next);
   };
@@ -161,10 +161,8 @@ export function CameraPage() {
         data-testid="camera-bubble"
         position="absolute"
         zIndex={2}
-        left={`${box.left}px`}
-        bottom={`${box.bottom}px`}
-        w={`${box.width}px`}
-        h={`${box.height}px`}
+        // inline: it changes on every move of a drag
+        style={{ left: box.left, bottom: box.bottom, width: box.width, height: box.height }}
         onMouseDown={(e) => startDrag('position', e)}
         onMouseEnter={() => {
           setHovered(true);
@@ -183,7 +181,7 @@ export function CameraPage() {
         }}
         onDoubleClick={() => setHovered((h) => !h)}
       >
-        <Box data-testid="camera-picture" position="relative" w="100%" h={`${pictureHeight}px`}>
+        <Box data-testid="camera-picture" position="relative" w="100%" style={{ height: pictureHeight }}>
           {cutout && webgl ? <GreenScreenView /> : <SegmentationView />}
         </Box>
         <Box h={`${TOOLBAR_STRIP}px`} w="100%">
