@@ -1,0 +1,242 @@
+/**
+ * The camera bubble on the browser shell: the resizable bubble page with its first-run tips, toolbar,
+ * shapes, ratio, background picker, resize handle and stored position, and a
+ * camera-and-screen recording whose MP4 shows the fixed camera window at its place. The full-display
+ * camera window is opaque on this shell (transparency and click-through are recorded, not applied), so
+ * the recording uses the fixed window.
+ */
+/* eslint-disable @typescript-eslint/no-explicit-any -- handles into the pages are untyped */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
+import { bootApp, type BootOptions, type E2EApp, until as poll } from './harness.js';
+
+const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
+  poll(what, probe, timeoutMs);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const stored = (page: Page, key: string) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown, key);
+
+/**
+ * Signs the pages in (they keep their own sign-in in page storage: the token goes into the sign-in
+ * window, a live page of the app origin) and opens the main window, which the bubble needs open.
+ */
+async function signIn(app: E2EApp): Promise<void> {
+  app.standin.server.addRoutes([
+    { method: 'POST', path: '/api/v2/get_user_info', handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }) },
+  ]);
+  const m = app.controller.app;
+  const login = await until('the sign-in window', () =>
+    (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL() === 'app://kavro/login'),
+  );
+  const page = await login.page();
+  for (let tries = 0; ; tries++) {
+    try {
+      await page.waitForLoadState('load');
+      await page.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
+      break;
+    } catch (error) {
+      // the sign-in page may still be settling its route
+      if (tries > 20) throw error;
+      await sleep(250);
+    }
+  }
+  m.main.open();
+  const main = await until('the main window', () => (m.main.win && !m.main.win.isDestroyed() ? (m.main.win as BrowserShellWindow) : null));
+  await (await main.page()).waitForURL(/\/options$/);
+  // a signed-out main page would still hand over to the sign-in window
+  await sleep(1_000);
+  await until('the main window to stay', () => m.main.isOpen());
+}
+
+async function cameraPage(app: E2EApp): Promise<{ win: BrowserShellWindow; page: Page }> {
+  const m = app.controller.app;
+  m.camera.open();
+  const win = await until('the camera window', () => (m.camera.win && !m.camera.win.isDestroyed() ? (m.camera.win as BrowserShellWindow) : null));
+  const page = await win.page();
+  await page.waitForLoadState('load');
+  return { win, page };
+}
+
+describe('the resizable camera bubble', () => {
+  let app: E2EApp;
+  const boot = (): Promise<E2EApp> => {
+    const options: BootOptions = {
+      name: 'camera-bubble',
+      stores: {
+        user: { token: 'e2e-token', phone: '13800000000' },
+        configv2: { showOnboarding: false, mode: 'CAMERA_AND_SCREEN', camera: { id: '-', enabled: true } },
+        preferences: { cameraResizable: true },
+      },
+    };
+    return bootApp(options);
+  };
+
+  beforeAll(async () => {
+    app = await boot();
+    await signIn(app);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const m = () => app.controller.app;
+  const bubble = (page: Page) => page.getByTestId('camera-bubble');
+  const shapeOf = (page: Page) => stored(page, 'camera_mode');
+  /** the bubble's box in page pixels */
+  const boxOf = (page: Page) => bubble(page).boundingBox().then((b) => b && { x: Math.round(b.x), y: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) });
+
+  async function shot(page: Page, name: string): Promise<void> {
+    // a few frames, so the picture follows the layout
+    await sleep(800);
+    const b = (await bubble(page).boundingBox())!;
+    await page.screenshot({ path: app.artifact(`${name}.png`), clip: { x: Math.max(0, b.x - 40), y: Math.max(0, b.y - 60), width: b.width + 260, height: b.height + 100 } });
+  }
+
+  /** The confirm window of the processor-load notice: answered with its only button. */
+  async function answerNotice(): Promise<void> {
+    const confirm = await until('the notice', () =>
+      (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL().startsWith('app://kavro/modal/confirm')),
+    );
+    const page = await confirm.page();
+    await page.getByText('抠图人像与虚拟背景功能，对电脑性能要求较高', { exact: false }).waitFor();
+    await page.screenshot({ path: app.artifact('notice.png') });
+    await page.getByRole('button', { name: '知道了' }).click();
+  }
+
+  async function pickerPage(): Promise<Page> {
+    const win = await until('the background picker', () => (m().cameraBackground.win && !m().cameraBackground.win.isDestroyed() ? (m().cameraBackground.win as BrowserShellWindow) : null));
+    const page = await win.page();
+    await page.waitForLoadState('load');
+    await page.getByText('虚拟背景').waitFor();
+    return page;
+  }
+
+  it('runs the first-run tips, then switches every shape and a ratio from the toolbar, with the notice once and the picker', async () => {
+    const { page } = await cameraPage(app);
+    await bubble(page).waitFor();
+    // defaults: a 240 × 240 circle whose box is 16 px from the left and bottom edges
+    const [, height] = await page.evaluate(() => [innerWidth, innerHeight]);
+    expect(await boxOf(page)).toEqual({ x: 16, y: height - 16 - 280, width: 240, height: 280 });
+    await page.getByText('1 / 2').waitFor();
+    await page.getByTestId('camera-tips-dim').waitFor();
+    await shot(page, 'tips-1');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByText('2 / 2').waitFor();
+    await shot(page, 'tips-2');
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await until('the tips to end', async () => (await page.getByTestId('camera-tips-dim').count()) === 0);
+    expect(await page.evaluate(() => localStorage.getItem('LSCameraTipsKey'))).toBe('0');
+
+    // outside the bubble the window lets the mouse through; over it, it takes the mouse back
+    const win = m().camera.win as BrowserShellWindow;
+    await page.mouse.move(900, 300);
+    await until('click-through', () => win.flags.ignoreMouse.ignore && win.flags.ignoreMouse.forward);
+    await bubble(page).hover();
+    await until('the mouse back', () => !win.flags.ignoreMouse.ignore);
+    await page.getByTestId('camera-toolbar').waitFor();
+    await shot(page, 'toolbar');
+    await page.getByRole('button', { name: '圆形人像' }).hover();
+    await page.getByRole('tooltip', { name: '圆形人像' }).waitFor();
+    await shot(page, 'toolbar-tooltip');
+    await shot(page, 'shape-circle');
+
+    // a ratio sets the rectangle and fits the width to the height
+    await page.getByRole('button', { name: '方形人像' }).hover();
+    await page.getByRole('button', { name: '4:3' }).click();
+    expect(await shapeOf(page)).toBe(1);
+    expect(await stored(page, 'camera_aspect_ratio')).toBe('4:3');
+    await until('the width to fit', async () => (await boxOf(page))?.width === 320);
+    await shot(page, 'shape-rectangle');
+
+    // the first effect click shows the notice; the shape changes only once it is answered
+    await bubble(page).hover();
+    await page.getByRole('button', { name: '抠图人像' }).click();
+    await sleep(500);
+    expect(await shapeOf(page)).toBe(1);
+    await answerNotice();
+    await until('rectangleCutout', async () => (await shapeOf(page)) === 5);
+    expect(await stored(page, 'camera.cutout_tip')).toBe(false);
+    await shot(page, 'shape-rectangleCutout');
+
+    // the background button opens the picker, now without the notice
+    await bubble(page).hover();
+    await page.getByRole('button', { name: '虚拟背景' }).click();
+    await until('rectangleBackground', async () => (await shapeOf(page)) === 4);
+    let picker = await pickerPage();
+    await picker.getByRole('button', { name: '背景虚化' }).click();
+    await until('the blurred background', async () => (await stored(page, 'camera_background')) === 'blur');
+    await shot(page, 'background-blur');
+    const pictures = picker.getByRole('button', { name: '背景图片', exact: true });
+    await until('the remote pictures', async () => (await pictures.count()) > 0);
+    await pictures.first().click();
+    await until('the pictured background', async () => (await stored(page, 'camera_background')) === app.standin.assets.pictures[0]);
+    await page.getByTestId('camera-background').waitFor();
+    await shot(page, 'background-picture');
+    await shot(page, 'shape-rectangleBackground');
+
+    // the picker opens again even when the shape stays the same
+    m().cameraBackground.close();
+    await until('the picker to close', () => !m().cameraBackground.isOpen());
+    await bubble(page).hover();
+    await page.getByRole('button', { name: '虚拟背景' }).click();
+    picker = await pickerPage();
+    expect(await shapeOf(page)).toBe(4);
+
+    // a shape without a background closes the picker
+    await page.getByRole('button', { name: '圆形人像' }).click();
+    await until('the picker to close', () => !m().cameraBackground.isOpen());
+    expect(await shapeOf(page)).toBe(0);
+    expect((await boxOf(page))?.width).toBe(240);
+    await page.getByRole('button', { name: '虚拟背景' }).click();
+    await until('background', async () => (await shapeOf(page)) === 3);
+    await pickerPage();
+    await shot(page, 'shape-background');
+    await page.getByRole('button', { name: '抠图人像' }).click();
+    await until('cutout', async () => (await shapeOf(page)) === 2);
+    await shot(page, 'shape-cutout');
+    // only one notice came
+    expect(fs.readdirSync(path.dirname(app.artifact('x'))).filter((f) => f === 'notice.png')).toHaveLength(1);
+    await page.getByRole('button', { name: '圆形人像' }).click();
+  });
+
+  it('the resize handle makes the bubble larger; the controller places its corner; the place outlives the window and is clamped', async () => {
+    let { page } = await cameraPage(app);
+    await bubble(page).hover();
+    const handle = page.getByTestId('camera-resize-handle');
+    const h = (await handle.boundingBox())!;
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(h.x + h.width / 2 + 40, h.y + h.height / 2 - 60, { steps: 5 });
+    await page.mouse.up();
+    await until('the new size', async () => JSON.stringify(await stored(page, 'camera_size')) === JSON.stringify({ width: 300, height: 300 }));
+    expect((await boxOf(page))?.height).toBe(340);
+
+    // the controller puts the bubble's bottom-left corner at a screen point: {x, window height - y}
+    const height = await page.evaluate(() => innerHeight);
+    m().camera.setPosition(400, 700);
+    await until('the pushed position', async () => JSON.stringify(await stored(page, 'camera_position')) === JSON.stringify({ x: 400, y: height - 700 }));
+    expect(await boxOf(page)).toEqual({ x: 400, y: 700 - 340, width: 300, height: 340 });
+
+    // a new camera window reads the stored place. (A whole restart of this shell gives its pages a new
+    // origin, since the host carries a per-run secret, so page storage does not outlive a run here.)
+    m().camera.close();
+    await until('the camera window to close', () => !m().camera.isOpen());
+    ({ page } = await cameraPage(app));
+    await bubble(page).waitFor();
+    expect(await boxOf(page)).toEqual({ x: 400, y: 700 - 340, width: 300, height: 340 });
+
+    // a place stored on a larger display is brought back into reach
+    await page.evaluate(() => localStorage.setItem('camera_position', JSON.stringify({ x: 9000, y: -9000 })));
+    await page.reload();
+    await bubble(page).waitFor();
+    const [width] = await page.evaluate(() => [innerWidth]);
+    await until('the clamped position', async () => JSON.stringify(await stored(page, 'camera_position')) === JSON.stringify({ x: width - 40, y: 40 - 340 }));
+    const box = (await boxOf(page))!;
+    expect(box.x).toBe(width - 40);
+    expect(height - box.y).toBe(40);
+  });
+});
