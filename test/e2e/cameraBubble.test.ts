@@ -7,11 +7,13 @@
  */
 /* eslint-disable @typescript-eslint/no-explicit-any -- handles into the pages are untyped */
 import fs from 'node:fs';
-import os from 'node:os';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
+import { ffmpegPath } from '../media.js';
+import { probe } from '../recording/harness.js';
 import { bootApp, type BootOptions, type E2EApp, until as poll } from './harness.js';
 
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
@@ -108,7 +110,10 @@ describe('the resizable camera bubble', () => {
   }
 
   async function pickerPage(): Promise<Page> {
-    const win = await until('the background picker', () => (m().cameraBackground.win && !m().cameraBackground.win.isDestroyed() ? (m().cameraBackground.win as BrowserShellWindow) : null));
+    const win = await until('the background picker', () => {
+      const w = m().cameraBackground.win;
+      return w && !w.isDestroyed() ? (w as BrowserShellWindow) : null;
+    });
     const page = await win.page();
     await page.waitForLoadState('load');
     await page.getByText('虚拟背景').waitFor();
@@ -238,5 +243,125 @@ describe('the resizable camera bubble', () => {
     const box = (await boxOf(page))!;
     expect(box.x).toBe(width - 40);
     expect(height - box.y).toBe(40);
+  });
+});
+
+/** One frame of a video at a time, as RGB bytes. */
+function frameAt(file: string, seconds: number, size: { width: number; height: number }, png?: string): Buffer {
+  const run = spawnSync(ffmpegPath, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (png) spawnSync(ffmpegPath, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-ss', String(seconds), '-i', file, '-frames:v', '1', png]);
+  expect(run.status).toBe(0);
+  expect(run.stdout.length).toBe(size.width * size.height * 3);
+  return run.stdout;
+}
+
+describe('a camera-and-screen recording with the fixed camera window', () => {
+  const SCREEN = { width: 1280, height: 720 };
+  /** the stage under every window: one flat colour, so the bubble stands out in the video */
+  const STAGE: [number, number, number] = [0x12, 0x34, 0x56];
+  let app: E2EApp;
+
+  beforeAll(async () => {
+    app = await bootApp({
+      name: 'camera-bubble-recording',
+      xvfb: true,
+      screen: `${SCREEN.width}x${SCREEN.height}x24`,
+      stores: {
+        user: { token: 'e2e-token', phone: '13800000000' },
+        configv2: { showOnboarding: false, mode: 'CAMERA_AND_SCREEN', camera: { id: '-', enabled: true }, resolution: 720 },
+        preferences: { cameraResizable: false, countdown: false },
+      },
+    });
+    await signIn(app);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the bubble during the recording, and the MP4 has it at the window\'s place', async () => {
+    const m = app.controller.app;
+    const stage = app.shell.windows.create({ x: 0, y: 0, width: SCREEN.width, height: SCREEN.height, show: false });
+    await stage.loadURL('app://kavro/__kavro__/blank');
+    const stagePage = await (stage as BrowserShellWindow).page();
+    await stagePage.waitForLoadState('load');
+    await stagePage.evaluate((rgb) => {
+      document.documentElement.style.cssText = `margin:0;height:100%;background:rgb(${rgb.join(',')})`;
+      document.body.style.cssText = `margin:0;height:100%;background:rgb(${rgb.join(',')})`;
+    }, STAGE);
+    stage.setBounds({ x: 0, y: 0, width: SCREEN.width, height: SCREEN.height });
+    stage.showInactive();
+
+    const { win, page } = await cameraPage(app);
+    await page.getByTestId('fixed-camera-page').waitFor();
+    // the fixed window sits near the display's bottom-left corner
+    const bounds = win.getBounds();
+    expect(bounds).toEqual({ x: 20, y: SCREEN.height - 300, width: 240, height: 280 });
+    // the window drags by its page, except the toolbar strip, so hovering it can bring the toolbar back
+    const regions = await page.evaluate(() =>
+      ['fixed-camera-page', 'camera-toolbar-strip'].map((id) => getComputedStyle(document.querySelector(`[data-testid=${id}]`)!).getPropertyValue('-webkit-app-region')),
+    );
+    expect(regions).toEqual(['drag', 'no-drag']);
+    // the tips never show here
+    expect(await stored(page, 'LSCameraTipsKey')).toBe(0);
+    await page.getByRole('button', { name: '方形人像' }).click();
+    await until('the rectangle', async () => (await stored(page, 'camera_mode')) === 1);
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video');
+      return v !== null && v.readyState >= 2 && v.videoWidth > 0;
+    });
+    await page.screenshot({ path: app.artifact('fixed-window.png') });
+
+    await stagePage.evaluate(() => (window as any).native.openControlBar());
+    const barWin = await until('the control bar', () => (m.controlBar.win && !m.controlBar.win.isDestroyed() ? (m.controlBar.win as BrowserShellWindow) : null));
+    const bar = await barWin.page();
+    await bar.waitForLoadState('load');
+    await bar.waitForFunction(() => typeof (window as any).recorder?.setAudio === 'function');
+    await bar.evaluate(async () => {
+      const devices = await navigator.mediaDevices.enumerateDevices();
+      const mic = devices.find((d) => d.kind === 'audioinput' && d.deviceId && !['default', 'communications'].includes(d.deviceId));
+      const choice = { id: mic?.deviceId ?? 'default', enabled: true };
+      localStorage.setItem('config.audio', JSON.stringify(choice));
+      await (window as any).recorder.setAudio(choice.id, choice.enabled);
+    });
+
+    const id = `e2e-bubble-${Date.now().toString(36)}`;
+    await stagePage.evaluate((id) => (window as any).native.startRecording({ video: { id, path: `videos/u1/${id}.webm`, target: 'local' } }), id);
+    // the engine's start reaches the bubble: its toolbar goes while the pointer is elsewhere
+    await page.mouse.move(600, 100);
+    await until('the toolbar to hide', async () => (await page.getByTestId('camera-toolbar').count()) === 0);
+    expect(win.isVisible()).toBe(true);
+    await sleep(7_000);
+    await bar.evaluate(() => (window as any).native.send('STOP'));
+
+    const mp4 = path.join(app.controller.paths.videoCache, `${id}.mp4`);
+    await until('the result window', () =>
+      (app.shell.windows.all() as BrowserShellWindow[]).some((w) => !w.isDestroyed() && w.getURL().startsWith('app://kavro/record-result') && w.getURL().includes(id)),
+      60_000,
+    );
+    await until('the MP4', () => fs.existsSync(mp4) && !fs.existsSync(path.join(app.controller.paths.videos, id)), 60_000);
+    fs.copyFileSync(mp4, app.artifact(`${id}.mp4`));
+    expect(probe(mp4).streams.find((s) => s.codec_type === 'video')).toMatchObject({ codec_name: 'h264', ...SCREEN });
+
+    const frame = frameAt(mp4, 4, SCREEN, app.artifact('recorded-frame.png'));
+    const at = (x: number, y: number) => [...frame.subarray((y * SCREEN.width + x) * 3, (y * SCREEN.width + x) * 3 + 3)];
+    const near = (c: number[], rgb: number[], tolerance: number) => c.every((v, i) => Math.abs(v - rgb[i]) <= tolerance);
+    // inside the picture area of the window the camera's green picture; well outside it the stage
+    const picture = { x: bounds.x, y: bounds.y, width: 240, height: 240 };
+    const inside = [
+      [picture.x + 20, picture.y + 20],
+      [picture.x + picture.width - 20, picture.y + 20],
+      [picture.x + 20, picture.y + picture.height - 20],
+      [picture.x + picture.width - 20, picture.y + picture.height - 20],
+    ].map(([x, y]) => at(x, y));
+    for (const [r, g, b] of inside) expect(g - Math.max(r, b), `camera pixel ${[r, g, b]}`).toBeGreaterThan(60);
+    for (const [x, y] of [
+      [picture.x + picture.width + 30, picture.y + 100],
+      [picture.x + 100, picture.y - 30],
+      [SCREEN.width - 100, SCREEN.height - 100],
+    ]) {
+      expect(near(at(x, y), STAGE, 24), `stage pixel at ${x},${y}: ${at(x, y)}`).toBe(true);
+    }
   });
 });
