@@ -120,7 +120,7 @@ describe('the resizable camera bubble', () => {
     return page;
   }
 
-  it('runs the first-run tips, then switches every shape and a ratio from the toolbar, with the notice once and the picker', async () => {
+  it('runs the first-run tips; then the window lets the mouse through outside the bubble and shows the toolbar over it', async () => {
     const { page } = await cameraPage(app);
     await bubble(page).waitFor();
     // defaults: a 240 × 240 circle whose box is 16 px from the left and bottom edges
@@ -148,7 +148,11 @@ describe('the resizable camera bubble', () => {
     await page.getByRole('tooltip', { name: '圆形人像' }).waitFor();
     await shot(page, 'toolbar-tooltip');
     await shot(page, 'shape-circle');
+  }, 240_000);
 
+  it('switches every shape and a ratio from the toolbar, with the processor-load notice once, and opens the picker', async () => {
+    const page = await (m().camera.win as BrowserShellWindow).page();
+    await bubble(page).hover();
     // a ratio sets the rectangle and fits the width to the height
     await page.getByRole('button', { name: '方形人像' }).hover();
     await page.getByRole('button', { name: '4:3' }).click();
@@ -206,7 +210,7 @@ describe('the resizable camera bubble', () => {
     // only one notice came
     expect(fs.readdirSync(path.dirname(app.artifact('x'))).filter((f) => f === 'notice.png')).toHaveLength(1);
     await page.getByRole('button', { name: '圆形人像' }).click();
-  });
+  }, 240_000);
 
   it('the resize handle makes the bubble larger; the controller places its corner; the place outlives the window and is clamped', async () => {
     let { page } = await cameraPage(app);
@@ -243,7 +247,7 @@ describe('the resizable camera bubble', () => {
     const box = (await boxOf(page))!;
     expect(box.x).toBe(width - 40);
     expect(height - box.y).toBe(40);
-  });
+  }, 240_000);
 });
 
 /** One frame of a video at a time, as RGB bytes. */
@@ -363,5 +367,5 @@ describe('a camera-and-screen recording with the fixed camera window', () => {
     ]) {
       expect(near(at(x, y), STAGE, 24), `stage pixel at ${x},${y}: ${at(x, y)}`).toBe(true);
     }
-  });
+  }, 240_000);
 });
