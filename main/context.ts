@@ -9,6 +9,7 @@ import type { AppPaths } from './paths.js';
 import type { ServiceClient } from './service/serviceClient.js';
 import type { Shell } from './shell/types.js';
 import { DEFAULT_BUILD, type BuildSettings } from './store/schemas.js';
+import { HELP_SITE_URL, RELEASE_ORIGIN } from '../common/sites.js';
 import type { AppConfigStore, PreferencesStore, RecordConfigStore, UpdateStore, UserStore } from './store/stores.js';
 import type { UploadTaskRegistry } from './upload/UploadTaskRegistry.js';
 import type { UpdaterPort } from './update/port.js';
@@ -35,9 +36,9 @@ export const DEFAULT_PROBE_HOSTS = ['www.baidu.com', 'www.qq.com', 'oss-cn-hangz
 export const DEFAULT_SETTINGS: ControllerSettings = {
   ...DEFAULT_BUILD,
   apiOriginAlt: 'https://api.kavro.com',
-  releaseOrigin: 'https://download.kavro.cn',
+  releaseOrigin: RELEASE_ORIGIN,
   probeHosts: DEFAULT_PROBE_HOSTS,
-  helpUrl: 'https://help.kavro.cn',
+  helpUrl: HELP_SITE_URL,
 };
 
 export interface Stores {

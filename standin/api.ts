@@ -29,6 +29,14 @@ export interface ApiService {
   readonly logFiles: ReceivedLogFile[];
   /** every request to these endpoints, with its headers and raw body */
   readonly seen: ApiRequestSeen[];
+  /** bodies of the record-video tasks created, oldest first, with the id each was given */
+  readonly tasks: { task_id: string; body: Record<string, unknown> }[];
+  /** actions of the user action log */
+  readonly actionLogs: unknown[];
+  /** what the main panel is offered: the ad list and the activity (none by default) */
+  offers: { ads: Record<string, unknown>[]; activity: Record<string, unknown> | null };
+  /** answered to the next task creations instead of a task ({code, msg}), until set back to null */
+  taskFailure: { code: number; msg: string } | null;
 }
 
 export interface ApiServiceOptions {
@@ -52,6 +60,9 @@ export function createApiService(options: ApiServiceOptions = {}): ApiService {
   const cancelled: ApiService['cancelled'] = [];
   const logFiles: ReceivedLogFile[] = [];
   const seen: ApiRequestSeen[] = [];
+  const tasks: ApiService['tasks'] = [];
+  const actionLogs: unknown[] = [];
+  let taskCount = 0;
 
   const guarded =
     (handler: (req: StandinRequest) => ReturnType<Route['handler']>): Route['handler'] =>
@@ -113,5 +124,42 @@ export function createApiService(options: ApiServiceOptions = {}): ApiService {
     },
   ];
 
-  return { routes, clientLogs, cancelled, logFiles, seen };
+  const service: ApiService = { routes, clientLogs, cancelled, logFiles, seen, tasks, actionLogs, offers: { ads: [], activity: null }, taskFailure: null };
+
+  routes.push(
+    {
+      method: 'POST',
+      path: '/api/v2/create_record_video_task',
+      // the service answers a task with the bare record, without code and msg
+      handler: guarded((req) => {
+        const body = jsonBody(req);
+        if (service.taskFailure) return fail(service.taskFailure.code, service.taskFailure.msg);
+        if (typeof body.setting !== 'object' || body.setting === null) return fail(400, '缺少 setting');
+        const task_id = `v${Date.now().toString(36)}${++taskCount}`;
+        tasks.push({ task_id, body });
+        log(`record-video task ${task_id} ${JSON.stringify(body.setting)}`);
+        return { body: { task_id, storage_path: `videos/${task_id.slice(-2)}` } };
+      }),
+    },
+    {
+      method: 'POST',
+      path: '/api/v2/get_ad_list',
+      handler: guarded(() => ({ body: { ad_list: service.offers.ads } })),
+    },
+    {
+      method: 'POST',
+      path: '/api/v2/get_pc_activity_info',
+      handler: guarded(() => ({ body: service.offers.activity ?? { is_valid: false, title_stat: false, url_stat: false, url: '', title: '' } })),
+    },
+    {
+      method: 'POST',
+      path: '/api/v2/add_user_action_log',
+      handler: guarded((req) => {
+        actionLogs.push(jsonBody(req).action);
+        return ok();
+      }),
+    },
+  );
+
+  return service;
 }

@@ -220,3 +220,27 @@ export function useAuth(): AuthStatus {
 
   return status;
 }
+
+/** Set by a sign-out that the service forced, read once by the sign-in window that follows. */
+export const SESSION_EXPIRED_KEY = 'kavro:sessionExpired';
+export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录';
+
+/**
+ * The whole sign-out after the service refused the token: token, user and sign-in state go, so the
+ * route guard closes the window and opens the sign-in window, which tells the user why (the window
+ * that signed out closes at once, so the message travels through page storage).
+ */
+export const expiredSignOutState = atom(null, (_get, set) => {
+  writeStorage(SESSION_EXPIRED_KEY, true);
+  set(userState, RESET);
+  set(tokenState, RESET);
+  set(authState, AuthState.UNAUTH);
+});
+
+/** Whether the last sign-out was forced by the service; the flag is removed on reading. */
+export function takeSessionExpired(): boolean {
+  const stored = readStorage(SESSION_EXPIRED_KEY);
+  if (stored === null) return false;
+  removeStorage(SESSION_EXPIRED_KEY);
+  return stored === 'true';
+}

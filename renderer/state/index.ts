@@ -1,3 +1,4 @@
 export * from './pageStorage';
 export * from './auth';
 export * from './preferences';
+export * from './recordTarget';

@@ -4,7 +4,7 @@ import { RESET } from 'jotai/utils';
 import type { Preferences } from '../../common/records';
 import { installFakeNative, type FakeNative } from '../../test/web/fakeNative';
 import { getApiToken } from '../service/apiClient';
-import { tokenState, userState, type SignedInUser } from './auth';
+import { AuthState, authState, expiredSignOutState, takeSessionExpired, tokenState, userState, type SignedInUser } from './auth';
 import { cameraModeState, cameraPositionState, cameraSizeState } from '../camera/cameraLayout';
 import { PREFERENCES_PLACEHOLDER, preferencesLoadedState, preferencesState } from './preferences';
 
@@ -187,5 +187,21 @@ describe('preferences mirror', () => {
     await flush();
     await flush();
     expect(store.get(preferencesState)).toEqual({ ...fromController, flip: true });
+  });
+});
+
+describe('the sign-out the service forces', () => {
+  it('signs out entirely and leaves a one-time flag for the sign-in window', () => {
+    const store = createStore();
+    store.set(tokenState, 'tok');
+    store.set(authState, AuthState.AUTH);
+    localStorage.setItem('save_target', '{"id":"f"}');
+    localStorage.setItem('kavro:userv3', '{"uid":1}');
+    store.set(expiredSignOutState);
+    expect([store.get(tokenState), store.get(authState), store.get(userState), getApiToken()]).toEqual(['', AuthState.UNAUTH, null, '']);
+    expect(['kavro:tokenv2', 'save_target', 'kavro:userv3'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
+    expect(fake.sent('SET_USER')).toEqual([[null]]);
+    expect(takeSessionExpired()).toBe(true);
+    expect(takeSessionExpired()).toBe(false);
   });
 });

@@ -67,7 +67,7 @@ describe('route table', () => {
   it('opens a deep preferences section, the profile for the bare route, and "404" for an unknown one', async () => {
     service({ get_user_info: { body: serviceUser } });
     await open('/preferences', 'tok');
-    expect(location.pathname).toBe('/preferences/profile');
+    await waitFor(() => expect(location.pathname).toBe('/preferences/profile'));
     cleanup();
     await open('/preferences/nope', 'tok');
     expect((await screen.findByText('404')).textContent).toBe('404');
@@ -119,7 +119,8 @@ describe('RequireAuth', () => {
     service({ get_user_info: 'drop' });
     await open('/options', 'tok');
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(server.requests).toHaveLength(1);
+    // the main panel asks for its offers meanwhile; the sign-in is checked once
+    expect(server.requests.filter((r) => r.path.endsWith('/get_user_info'))).toHaveLength(1);
     expect(fake.closed).toBe(0);
     expect(fake.sent('SET_USER')).toHaveLength(0);
   });

@@ -16,7 +16,7 @@ const pendingLayout: Loader = () => import('./pending').then((m) => ({ default: 
 
 /** Where each page's code comes from. */
 export const pageLoaders = {
-  OptionsPage: pending,
+  OptionsPage: () => import('../options/OptionsPage'),
   UpdatePage: () => import('../update/UpdatePage'),
   LoginPage: () => import('../account/LoginPage'),
   BindPhonePage: () => import('../account/BindPhonePage'),
