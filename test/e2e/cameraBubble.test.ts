@@ -1,57 +1,33 @@
 /**
  * The camera bubble on the browser shell: the resizable bubble page with its first-run tips, toolbar,
  * shapes, ratio, background picker, resize handle and stored position, and a
- * camera-and-screen recording whose MP4 shows the fixed camera window at its place. The full-display
+ * camera-and-screen recording started from the main panel whose MP4 shows the fixed camera window at its
+ * place. The full-display
  * camera window is opaque on this shell (transparency and click-through are recorded, not applied), so
  * the recording uses the fixed window.
  */
-/* eslint-disable @typescript-eslint/no-explicit-any -- handles into the pages are untyped */
 import fs from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import { ffmpegPath } from '../media.js';
 import { probe } from '../recording/harness.js';
-import { bootApp, type BootOptions, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_USER, signInPages, type BootOptions, type E2EApp, until as poll } from './harness.js';
 
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
   poll(what, probe, timeoutMs);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const run = promisify(execFile);
 
 const stored = (page: Page, key: string) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown, key);
 
-/**
- * Signs the pages in (they keep their own sign-in in page storage: the token goes into the sign-in
- * window, a live page of the app origin) and opens the main window, which the bubble needs open.
- */
-async function signIn(app: E2EApp): Promise<void> {
-  app.standin.server.addRoutes([
-    { method: 'POST', path: '/api/v2/get_user_info', handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }) },
-  ]);
-  const m = app.controller.app;
-  const login = await until('the sign-in window', () =>
-    (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL() === 'app://kavro/login'),
-  );
-  const page = await login.page();
-  for (let tries = 0; ; tries++) {
-    try {
-      await page.waitForLoadState('load');
-      await page.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
-      break;
-    } catch (error) {
-      // the sign-in page may still be settling its route
-      if (tries > 20) throw error;
-      await sleep(250);
-    }
-  }
-  m.main.open();
-  const main = await until('the main window', () => (m.main.win && !m.main.win.isDestroyed() ? (m.main.win as BrowserShellWindow) : null));
-  await (await main.page()).waitForURL(/\/options$/);
-  // a signed-out main page would still hand over to the sign-in window
-  await sleep(1_000);
-  await until('the main window to stay', () => m.main.isOpen());
+/** Signs the pages in and opens the main panel, which opens the camera window in this mode. */
+async function signIn(app: E2EApp): Promise<Page> {
+  const { main } = await signInPages(app, { serviceUser: E2E_USER, openMain: true });
+  return main!;
 }
 
 async function cameraPage(app: E2EApp): Promise<{ win: BrowserShellWindow; page: Page }> {
@@ -266,6 +242,7 @@ describe('a camera-and-screen recording with the fixed camera window', () => {
   /** the stage under every window: one flat colour, so the bubble stands out in the video */
   const STAGE: [number, number, number] = [0x12, 0x34, 0x56];
   let app: E2EApp;
+  let panel: Page;
 
   beforeAll(async () => {
     app = await bootApp({
@@ -278,7 +255,8 @@ describe('a camera-and-screen recording with the fixed camera window', () => {
         preferences: { cameraResizable: false, countdown: false },
       },
     });
-    await signIn(app);
+    panel = await signIn(app);
+    await panel.getByText('开始录制').waitFor({ timeout: 40_000 });
   });
   afterAll(async () => {
     await app?.close();
@@ -317,27 +295,27 @@ describe('a camera-and-screen recording with the fixed camera window', () => {
     });
     await page.screenshot({ path: app.artifact('fixed-window.png') });
 
-    await stagePage.evaluate(() => (window as any).native.openControlBar());
+    // the main panel starts the recording; a fake microphone not heard yet brings the no-sound question
+    const tasksBefore = app.standin.api.tasks.length;
+    await panel.getByRole('button', { name: '开始录制' }).click();
+    const noSound = panel.getByText('麦克风已开启，但没有检测到任何声音，是否继续录制？');
+    await until('the task or the no-sound dialog', async () => app.standin.api.tasks.length > tasksBefore || (await noSound.isVisible()));
+    if (app.standin.api.tasks.length === tasksBefore) await panel.getByRole('button', { name: '继续录制' }).click();
+    const id = (await until('the task', () => app.standin.api.tasks[tasksBefore])).task_id;
     const barWin = await until('the control bar', () => (m.controlBar.win && !m.controlBar.win.isDestroyed() ? (m.controlBar.win as BrowserShellWindow) : null));
     const bar = await barWin.page();
-    await bar.waitForLoadState('load');
-    await bar.waitForFunction(() => typeof (window as any).recorder?.setAudio === 'function');
-    await bar.evaluate(async () => {
-      const devices = await navigator.mediaDevices.enumerateDevices();
-      const mic = devices.find((d) => d.kind === 'audioinput' && d.deviceId && !['default', 'communications'].includes(d.deviceId));
-      const choice = { id: mic?.deviceId ?? 'default', enabled: true };
-      localStorage.setItem('config.audio', JSON.stringify(choice));
-      await (window as any).recorder.setAudio(choice.id, choice.enabled);
-    });
-
-    const id = `e2e-bubble-${Date.now().toString(36)}`;
-    await stagePage.evaluate((id) => (window as any).native.startRecording({ video: { id, path: `videos/u1/${id}.webm`, target: 'local' } }), id);
     // the engine's start reaches the bubble: its toolbar goes while the pointer is elsewhere
     await page.mouse.move(600, 100);
     await until('the toolbar to hide', async () => (await page.getByTestId('camera-toolbar').count()) === 0);
     expect(win.isVisible()).toBe(true);
+    expect(m.camera.win).toBe(win);
     await sleep(7_000);
-    await bar.evaluate(() => (window as any).native.send('STOP'));
+    // the bar opens its buttons under the X pointer
+    const b = barWin.getBounds();
+    await run('xdotool', ['mousemove', String(b.x + Math.round(b.width / 2)), String(b.y + 20)], { env: { ...process.env } });
+    const finish = bar.getByRole('button', { name: '完成录制' });
+    await until('the stop button', async () => (await finish.count()) > 0);
+    await finish.click();
 
     const mp4 = path.join(app.controller.paths.videoCache, `${id}.mp4`);
     await until('the result window', () =>
