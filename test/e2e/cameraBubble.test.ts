@@ -1,10 +1,9 @@
 /**
  * The camera bubble on the browser shell: the resizable bubble page with its first-run tips, toolbar,
- * shapes, ratio, background picker, resize handle and stored position, and a
- * camera-and-screen recording started from the main panel whose MP4 shows the fixed camera window at its
- * place. The full-display
- * camera window is opaque on this shell (transparency and click-through are recorded, not applied), so
- * the recording uses the fixed window.
+ * shapes, ratio, background picker, resize handle and stored position, and a camera-and-screen
+ * recording started from the main panel whose MP4 shows the fixed camera window at its place. The
+ * full-display camera window is opaque on this shell (transparency and click-through are recorded, not
+ * applied), so the recording uses the fixed window.
  */
 import fs from 'node:fs';
 import { execFile, spawnSync } from 'node:child_process';
