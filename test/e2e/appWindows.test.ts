@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
-import { bootApp, grabScreen, type E2EApp, until } from './harness.js';
+import { bootApp, grabScreen, type E2EApp, signInPages, until } from './harness.js';
 
 let app: E2EApp;
 
@@ -22,17 +22,7 @@ beforeAll(async () => {
 });
 
 beforeAll(async () => {
-  // the pages keep their own sign-in in page storage: the sign-in page gets the token, then the main window opens
-  const login = await until('the sign-in window', () =>
-    (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL() === 'app://kavro/login'),
-  );
-  const page = await login.page();
-  // the sign-in page may still be settling its route
-  await until('the token in page storage', async () => {
-    await page.waitForLoadState('load');
-    return page.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token'))).then(() => true, () => false);
-  });
-  app.controller.app.main.open();
+  await signInPages(app, { openMain: true });
 });
 
 afterAll(async () => {
