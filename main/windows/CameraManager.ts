@@ -12,10 +12,19 @@ import { onScreenSaver, WindowManager, type ManagerContext } from './WindowManag
 /** a shown camera window turns opaque this long after its show, once the page has drawn */
 export const CAMERA_FADE_IN_MS = 250;
 
+/**
+ * A page without WebGL asks for a fresh window this many times in a row at most; then it keeps showing
+ * the plain camera. The count lives here because each reopen makes a new window and page.
+ */
+export const MAX_WEBGL_REOPENS = 3;
+
 export class CameraManager extends WindowManager {
   /** the macOS placeholder window, or none */
   placeholder: ShellWindow | null = null;
   #reopening = false;
+  /** reopens asked for by pages without WebGL since a window closed for another reason */
+  #webglReopens = 0;
+  #webglReopen = false;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(ctx: ManagerContext) {
@@ -27,7 +36,7 @@ export class CameraManager extends WindowManager {
       win.setIgnoreMouseEvents(false);
       win.focus();
     });
-    this.listen(K.REOPEN_CAMERA, () => this.reopen());
+    this.listen(K.REOPEN_CAMERA, () => this.reopenForWebGL());
     this.listen(K.HIDE_CAMERA, () => this.hide());
     this.listen(K.SHOW_CAMERA, () => this.show(true));
     this.listen(K.ENGINE_STARTED, () => this.send(K.ENGINE_STARTED));
@@ -81,6 +90,23 @@ export class CameraManager extends WindowManager {
       this.open();
     });
     win.close();
+  }
+
+  /** The page found no WebGL: a new window may get it, up to the bound. */
+  reopenForWebGL(): void {
+    if (!this.live() || this.#reopening) return;
+    if (this.#webglReopens >= MAX_WEBGL_REOPENS) {
+      this.ctx.logger.warn(`摄像头窗口已重新打开 ${MAX_WEBGL_REOPENS} 次仍无法使用 WebGL，显示普通画面`);
+      return;
+    }
+    this.#webglReopens += 1;
+    this.#webglReopen = true;
+    this.reopen();
+  }
+
+  protected override windowClosed(): void {
+    if (!this.#webglReopen) this.#webglReopens = 0;
+    this.#webglReopen = false;
   }
 
   /** Transparent first, so that nothing flashes when it is shown again. */

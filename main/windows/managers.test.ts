@@ -3,7 +3,7 @@ import { IpcChannel as K } from '../../common/ipc.js';
 import type { RecordingRequest } from '../../common/records.js';
 import { preventableEvent } from '../shell/types.js';
 import { display, type MemoryWindow } from '../../test/memoryShell.js';
-import { CAMERA_FADE_IN_MS, CameraManager } from './CameraManager.js';
+import { CAMERA_FADE_IN_MS, CameraManager, MAX_WEBGL_REOPENS } from './CameraManager.js';
 import { CameraRecorderManager } from './CameraRecorderManager.js';
 import { ControlBarManager } from './ControlBarManager.js';
 import { CursorManager, FOLLOW_INTERVAL_MS } from './CursorManager.js';
@@ -156,6 +156,26 @@ describe('camera window', () => {
     expect(f.shell.created).toHaveLength(2);
     expect(f.shell.windowsAt('app://kavro/camera')).toHaveLength(1);
     expect(camera.win).toBe(f.shell.created[1]);
+  });
+
+  it('reopens for a page without WebGL at most three times in a row; a window closed otherwise starts the count again', () => {
+    const f = managerFixture();
+    const camera = new CameraManager(f.ctx);
+    let win = opened(camera, f);
+    const askAgain = () => {
+      f.shell.pageSend(win, K.REOPEN_CAMERA);
+      win = f.last();
+      win.ready();
+    };
+    for (let i = 0; i < MAX_WEBGL_REOPENS + 2; i++) askAgain();
+    expect(f.shell.windowsAt('app://kavro/camera')).toHaveLength(1);
+    expect(f.shell.created).toHaveLength(1 + MAX_WEBGL_REOPENS);
+    expect(win.destroyed).toBe(false);
+    // the user closes the bubble and opens it later: the new window may ask again
+    camera.close();
+    win = opened(camera, f);
+    askAgain();
+    expect(f.shell.created).toHaveLength(3 + MAX_WEBGL_REOPENS);
   });
 
   it('turns into the other variant when cameraResizable changes, and reloads on beauty or flip', () => {

@@ -26,8 +26,15 @@ export interface FrameFlags {
   framed: boolean;
 }
 
-/** `background` is the stored `camera_background`: "", "blur" or a picture address; `greenScreen` the `cutout` preference. */
-export function frameFlags(shape: CameraShape, background: string, greenScreen: boolean): FrameFlags {
+/** Every shape as an ordinary framed picture: for a page without WebGL, where no effect can run. */
+const PLAIN: FrameFlags = { segmenting: false, blurBackground: false, pictureBackground: false, transparentOutput: false, framed: true };
+
+/**
+ * `background` is the stored `camera_background`: "", "blur" or a picture address; `greenScreen` the
+ * `cutout` preference; `plain` leaves the effects out.
+ */
+export function frameFlags(shape: CameraShape, background: string, greenScreen: boolean, plain = false): FrameFlags {
+  if (plain) return PLAIN;
   const withBackground = isBackgroundShape(shape) && background !== '';
   const blurBackground = withBackground && background === BLUR_BACKGROUND;
   const pictureBackground = withBackground && !blurBackground;

@@ -22,4 +22,4 @@ export { CameraFrame } from './CameraFrame';
 export { SegmentationView } from './SegmentationView';
 export { GreenScreenView } from './GreenScreenView';
 export { getSelfieSegmentation } from './selfieSegmentation';
-export { useFrameFlags } from './useFrameFlags';
+export { plainCameraState, useFrameFlags } from './useFrameFlags';
