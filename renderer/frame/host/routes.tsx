@@ -11,8 +11,6 @@ import { HomePage, LoginRedirect, RequireAuth } from './guards';
 type PageModule = { default: ComponentType };
 type Loader = () => Promise<PageModule>;
 
-const pending: Loader = () => import('./pending');
-
 /** Where each page's code comes from. */
 export const pageLoaders = {
   OptionsPage: () => import('../options/OptionsPage'),
@@ -55,7 +53,7 @@ export const pageLoaders = {
 export type PageName = keyof typeof pageLoaders;
 
 const pages = Object.fromEntries(
-  Object.entries(pageLoaders).map(([name, load]) => [name, lazy(load)]),
+  Object.entries(pageLoaders).map(([name, load]) => [name, lazy<ComponentType>(load)]),
 ) as Record<PageName, LazyExoticComponent<ComponentType>>;
 
 function page(name: PageName) {
