@@ -66,11 +66,22 @@ async function animate(page: Page): Promise<void> {
   });
 }
 
-/** Opens the control bar as the main panel's opening does, and waits for its column. */
+/** the control bar of the last recording, which closes when it ends */
+let lastBar: unknown = null;
+
+/**
+ * The control bar of the next recording: the one the main panel opened as it mounted, or one opened here as
+ * the panel's opening does once the last one has closed. Waits for its column.
+ */
 async function openControlBar(): Promise<Page> {
-  await until('the last control bar to close', () => !m().controlBar.isOpen());
-  m().controlBar.open();
-  const bar = await pageOf(m().controlBar.win, 'the control bar');
+  const win = await until('a control bar for the next recording', () => {
+    const w = m().controlBar.win;
+    if (m().controlBar.isOpen() && w && w !== lastBar && !w.isDestroyed()) return w;
+    if (!m().controlBar.isOpen()) return m().controlBar.open();
+    return null;
+  });
+  lastBar = win;
+  const bar = await pageOf(win, 'the control bar');
   await bar.getByTestId('control-bar').waitFor();
   return bar;
 }
