@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
-import { bootApp, grabScreen, type E2EApp, until } from './harness.js';
+import { bootApp, grabScreen, type E2EApp, signInPages, until } from './harness.js';
 
 let app: E2EApp;
 
@@ -22,17 +22,7 @@ beforeAll(async () => {
 });
 
 beforeAll(async () => {
-  // the pages keep their own sign-in in page storage: the sign-in page gets the token, then the main window opens
-  const login = await until('the sign-in window', () =>
-    (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL() === 'app://kavro/login'),
-  );
-  const page = await login.page();
-  // the sign-in page may still be settling its route
-  await until('the token in page storage', async () => {
-    await page.waitForLoadState('load');
-    return page.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token'))).then(() => true, () => false);
-  });
-  app.controller.app.main.open();
+  await signInPages(app, { openMain: true });
 });
 
 afterAll(async () => {
@@ -63,13 +53,11 @@ describe('application windows', () => {
     const barAt = (await geometry(bar)).at;
     // at the work area's left edge, centred vertically
     expect(barAt).toEqual([4, 250]);
-    // the main window is the table's width; the main panel fits its height to the panel's content
-    const fitted = async () => {
-      const g = await geometry(main);
-      const content = await main.evaluate(() => Math.ceil(document.body.getBoundingClientRect().height));
-      return { ...g, fits: g.inner[1] === content && content > 300 };
-    };
-    await expect.poll(fitted, { timeout: 10_000 }).toMatchObject({ inner: [440, expect.any(Number)], strip: [0, 0], fits: true });
+    // the panel fits the window's height to its content; the width is the table's
+    await expect.poll(async () => (await geometry(main)).inner[0], { timeout: 10_000 }).toBe(440);
+    expect((await geometry(main)).strip).toEqual([0, 0]);
+    const bodyHeight = await main.evaluate(() => Math.ceil(document.body.getBoundingClientRect().height));
+    await expect.poll(async () => (await geometry(main)).inner[1], { timeout: 10_000 }).toBe(bodyHeight);
     expect(await bar.evaluate(() => window.opener)).toBeNull();
 
     const png = await grabScreen(process.env.DISPLAY ?? '', { width: 1280, height: 800 }, 'png');

@@ -168,6 +168,59 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
   };
 }
 
+/** The service's user record the end-to-end tests sign in as (`E2E_TOKEN`'s). */
+export const E2E_USER = { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' };
+export const E2E_TOKEN = 'e2e-token';
+
+export interface SignInOptions {
+  /** the token written into page storage (default `E2E_TOKEN`) */
+  token?: string;
+  /** the service's user info answers this record for every token */
+  serviceUser?: Record<string, unknown>;
+  /** open the main window again and wait for the main panel's route */
+  openMain?: boolean;
+}
+
+/**
+ * Signs the pages in. The controller's user store is seeded at boot (`stores.user`), but the pages keep
+ * their own sign-in in page storage, shared by every window: a signed-out main window hands over to the
+ * sign-in window, and the token is written there (retried while that page still settles its route).
+ * Answers the sign-in page, and with `openMain` the main window's page once it shows the main panel.
+ */
+export async function signInPages(app: E2EApp, options: SignInOptions = {}): Promise<{ login: Page; main: Page | null }> {
+  const token = options.token ?? E2E_TOKEN;
+  if (options.serviceUser) {
+    const user = options.serviceUser;
+    app.standin.server.addRoutes([{ method: 'POST', path: '/api/v2/get_user_info', handler: () => ({ body: user }) }]);
+  }
+  const liveWindows = () => (app.shell.windows.all() as BrowserShellWindow[]).filter((w) => !w.isDestroyed());
+  const loginWin = await until('the sign-in window', () => liveWindows().find((w) => w.getURL() === 'app://kavro/login'), 30_000);
+  const login = await loginWin.page();
+  await until(
+    'the token in page storage',
+    async () => {
+      try {
+        await login.waitForLoadState('load');
+        await login.evaluate((t) => localStorage.setItem('kavro:tokenv2', JSON.stringify(t)), token);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    30_000,
+  );
+  if (!options.openMain) return { login, main: null };
+  const windows = app.controller.app.main;
+  windows.open();
+  const mainWin = await until('the main window', () => {
+    const w = windows.win as BrowserShellWindow | null;
+    return w && !w.isDestroyed() ? w : null;
+  }, 30_000);
+  const main = await mainWin.page();
+  await main.waitForURL(/\/options$/, { timeout: 30_000 });
+  return { login, main };
+}
+
 /** The built controller in a process of its own, which can be killed as a crash would end it. */
 export interface AppProcess {
   pid: number;

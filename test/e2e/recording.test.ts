@@ -13,7 +13,7 @@ import type { RegionRect } from '../../common/records.js';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import type { ShellWindow } from '../../main/shell/types.js';
 import { meanVolume, probe } from '../recording/harness.js';
-import { bootApp, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_USER, type E2EApp, signInPages, until as poll } from './harness.js';
 
 /** This file's waits allow 30 s by default. */
 const until = <T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 30_000) => poll(what, probe, timeoutMs);
@@ -49,32 +49,7 @@ async function boot(name: string, options: { xvfb: boolean; resolution: number }
     if (m?.type === 'UPLOAD') r.parts[m.partNo - 1] = Buffer.from(m.data);
     return handle(m);
   };
-  // the pages check a stored token with the service's user info
-  app.standin.server.addRoutes([
-    {
-      method: 'POST',
-      path: '/api/v2/get_user_info',
-      handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }),
-    },
-  ]);
-  // the pages keep their own sign-in in page storage: the main page sends a signed-out window to the
-  // sign-in window, where the stored token is written before the main window is opened again
-  const login = await until('the sign-in window', () =>
-    (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL() === 'app://kavro/login'),
-  );
-  const page = await login.page();
-  for (let tries = 0; ; tries++) {
-    try {
-      await page.waitForLoadState('load');
-      await page.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
-      break;
-    } catch (error) {
-      // the sign-in page may still be settling its route
-      if (tries > 20) throw error;
-      await sleep(250);
-    }
-  }
-  app.controller.app.main.open();
+  await signInPages(app, { serviceUser: E2E_USER, openMain: true });
   return { app, received };
 }
 
@@ -156,11 +131,18 @@ describe('screen recordings on a real X screen', () => {
     return page;
   }
 
-  /** Opens the control bar as the main panel does and waits for its capture host; picks the fake microphone. */
+  /** the control bar of the last recording, which closes when it ends */
+  let lastBar: ShellWindow | null = null;
+
+  /** Waits for the control bar that the main panel opens as it mounts and for its capture host; picks the fake microphone. */
   async function controlBar(from: Page): Promise<Page> {
-    await until('the last control bar to close', () => !m().controlBar.isOpen());
-    await from.evaluate(() => (window as any).native.openControlBar());
-    const bar = await pageOf(m().controlBar.win, 'the control bar');
+    await from.getByText('开始录制').waitFor();
+    const win = await until('the control bar the panel opens', () => {
+      const w = m().controlBar.win;
+      return m().controlBar.isOpen() && w && w !== lastBar && !w.isDestroyed() ? w : null;
+    });
+    lastBar = win;
+    const bar = await pageOf(win, 'the control bar');
     await chooseMicrophone(bar);
     return bar;
   }
@@ -317,7 +299,7 @@ describe('screen recordings on a real X screen', () => {
     await bar.evaluate(() => (window as any).native.send('CANCEL'));
     await until('CANCEL', () => messageAt(id, 'CANCEL'));
     await until('the main window again', () => m().main.isOpen() && m().main.win?.isVisible());
-    expect(m().controlBar.isOpen()).toBe(false);
+    await until('the control bar closed', () => !m().controlBar.isOpen());
     expect(typesOf(id).filter((t) => t !== 'UPLOAD')).toEqual(['INIT', 'CANCEL']);
     await sleep(1_500);
     expect(fs.existsSync(path.join(app.controller.paths.videoCache, `${id}.mp4`))).toBe(false);
@@ -395,7 +377,7 @@ describe('a capture that produces no data', () => {
     expect(received.get(id)!.messages.map((x) => x.type)).toEqual(['INIT', 'CANCEL']);
     await until('the task cancel', () => app.standin.api.cancelled.some((c) => c.task_id === id), 10_000);
     expect(JSON.stringify(app.standin.api.clientLogs)).toContain('因录制失败而取消录制: 超过 10 秒没有分片数据');
-    expect(m.controlBar.isOpen()).toBe(false);
+    await until('the control bar closed', () => !m.controlBar.isOpen());
     expect(fs.existsSync(path.join(app.controller.paths.videoCache, `${id}.mp4`))).toBe(false);
   });
 
@@ -429,7 +411,7 @@ describe('a capture that produces no data', () => {
     expect(logs).toContain('所选屏幕不可用');
     // the engine never started: nothing was handed over, and no other screen was captured
     expect(received.get(id)).toBeUndefined();
-    expect(m.controlBar.isOpen()).toBe(false);
+    await until('the control bar closed', () => !m.controlBar.isOpen());
     expect(app.notes.join('\n')).toContain('屏幕采集被拒绝');
   });
 });

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import type { ShellWindow } from '../../main/shell/types.js';
-import { bootApp, type E2EApp, until } from './harness.js';
+import { bootApp, E2E_USER, type E2EApp, signInPages, until } from './harness.js';
 
 const run = promisify(execFile);
 let app: E2EApp;
@@ -38,26 +38,7 @@ beforeAll(async () => {
       configv2: { showOnboarding: false, mode: 'SCREEN', camera: { id: '', enabled: false } },
     },
   });
-  app.standin.server.addRoutes([
-    { method: 'POST', path: '/api/v2/get_user_info', handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }) },
-  ]);
-  // the pages keep their own sign-in in page storage: a signed-out main page sends the user to the
-  // sign-in window, where the stored token is written before the main window is opened again
-  const login = await until('the sign-in window', () => windows().find((w) => w.getURL() === 'app://kavro/login'));
-  const loginPage = await login.page();
-  for (let tries = 0; ; tries++) {
-    try {
-      await loginPage.waitForLoadState('load');
-      await loginPage.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
-      break;
-    } catch (error) {
-      if (tries > 20) throw error;
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
-  m().main.open();
-  const main = await pageOf(() => m().main.win, 'the main window');
-  await main.waitForURL(/\/options$/);
+  await signInPages(app, { serviceUser: E2E_USER, openMain: true });
 });
 
 afterAll(async () => {

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import type { ShellWindow } from '../../main/shell/types.js';
 import { probe } from '../recording/harness.js';
-import { bootApp, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_USER, type E2EApp, signInPages, until as poll } from './harness.js';
 
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
   poll(what, probe, timeoutMs);
@@ -111,26 +111,7 @@ beforeAll(async () => {
     list.push({ type: msg?.type, at: Date.now() });
     return handle(msg);
   };
-  app.standin.server.addRoutes([
-    { method: 'POST', path: '/api/v2/get_user_info', handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }) },
-  ]);
-  // the pages keep their own sign-in in page storage: the main page sends a signed-out window to the
-  // sign-in window, where the stored token is written before the main window is opened again
-  const login = await until('the sign-in window', () => windows().find((w) => w.getURL() === 'app://kavro/login'));
-  const loginPage = await login.page();
-  for (let tries = 0; ; tries++) {
-    try {
-      await loginPage.waitForLoadState('load');
-      await loginPage.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
-      break;
-    } catch (error) {
-      if (tries > 20) throw error;
-      await sleep(250);
-    }
-  }
-  m().main.open();
-  const main = await pageOf(m().main.win, 'the main window');
-  await main.waitForURL(/\/options$/);
+  await signInPages(app, { serviceUser: E2E_USER, openMain: true });
   // the animated page fills the screen beneath the application's windows; the pages share its storage
   const win = app.shell.windows.create({ x: 0, y: 0, width: 1920, height: 1080, show: false });
   await win.loadURL('app://kavro/__kavro__/blank');

@@ -8,6 +8,7 @@ import { toFileLink } from '../../common/fileLink.js';
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { Native } from '../../common/native.js';
 import { createPageSchemeHandler } from '../../main/schemes/pageScheme.js';
+import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import { bootApp, until, type E2EApp } from './harness.js';
 
 declare global {
@@ -23,17 +24,26 @@ const PROBE_ADDRESS = 'app://kavro/e2e-probe.html';
 const PROBE_HTML =
   '<!doctype html><html><head><script>window.__first = { native: typeof window.native, apiBaseUrl: window.appConfig && window.appConfig.apiBaseUrl, operations: Object.keys(window.native || {}).length };</script></head><body>probe</body></html>';
 
+// a page that reports each of its unload handlers through the bridge; its beforeunload asks to stay
+const UNLOAD_ADDRESS = 'app://kavro/e2e-unload.html';
+const UNLOAD_HTML = `<!doctype html><html><body>unload<script>
+  const say = (what) => window.native.send('LOG', 'e2e-unload ' + what);
+  addEventListener('beforeunload', (e) => { say('beforeunload'); e.preventDefault(); e.returnValue = ''; });
+  addEventListener('pagehide', () => say('pagehide'));
+  addEventListener('unload', () => say('unload'));
+</script></body></html>`;
+
 let app: E2EApp;
 
 beforeAll(async () => {
   app = await bootApp({ name: 'shell' });
   // the page scheme as the controller serves it, plus the probe page
   const pages = createPageSchemeHandler(app.controller.paths.renderer);
-  app.shell.protocol.handle('app', (request) =>
-    new URL(request.url).pathname === '/e2e-probe.html'
-      ? new Response(PROBE_HTML, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })
-      : pages(request),
-  );
+  const own: Record<string, string> = { '/e2e-probe.html': PROBE_HTML, '/e2e-unload.html': UNLOAD_HTML };
+  app.shell.protocol.handle('app', (request) => {
+    const html = own[new URL(request.url).pathname];
+    return html !== undefined ? new Response(html, { headers: { 'Content-Type': 'text/html; charset=utf-8' } }) : pages(request);
+  });
 });
 
 afterAll(async () => {
@@ -279,6 +289,62 @@ describe('windows', () => {
     expect(events).toEqual(['close', 'close', 'closed']);
     expect(win.isDestroyed()).toBe(true);
     expect(app.shell.windows.fromId(win.id)).toBeUndefined();
+  });
+
+  /** What the unload page's handlers sent, with its sender and whether that window was still open. */
+  function unloadReports() {
+    const got: { what: string; fromWindow: number | null; destroyed: boolean | null }[] = [];
+    const off = app.controller.ipc.on(K.LOG, (event, text) => {
+      if (!text.startsWith('e2e-unload ')) return;
+      got.push({ what: text.slice('e2e-unload '.length), fromWindow: event.sender?.id ?? null, destroyed: event.sender?.isDestroyed() ?? null });
+    });
+    return { got, off };
+  }
+
+  it.each([
+    ['the controller closes it', (win: BrowserShellWindow) => win.close()],
+    ['the page calls window.close()', (win: BrowserShellWindow) => win.page().then((p) => p.evaluate(() => window.close()))],
+  ])("runs the page's unload handlers and delivers what they send when %s; a beforeunload that asks to stay does not keep it", async (_how, closeIt) => {
+    const { win, page } = await app.openWindow(UNLOAD_ADDRESS);
+    // a beforeunload that asks to stay only counts after the user touched the page
+    await page.click('body');
+    const events: string[] = [];
+    win.on('close', () => events.push('close'));
+    win.on('closed', () => events.push('closed'));
+    const reports = unloadReports();
+    try {
+      await closeIt(win);
+      await until('the window closed', () => win.isDestroyed(), 20_000);
+      expect(events).toEqual(['close', 'closed']);
+      // every handler's message came from the window, before it was destroyed
+      await until('the unload messages', () => reports.got.length >= 3);
+      expect(reports.got).toEqual(['beforeunload', 'pagehide', 'unload'].map((what) => ({ what, fromWindow: win.id, destroyed: false })));
+      expect(app.shell.windows.fromId(win.id)).toBeUndefined();
+    } finally {
+      reports.off();
+    }
+  });
+
+  it('destroys without the unload handlers, and refuses what the page still sends once its window is gone', async () => {
+    const { win, page } = await app.openWindow(UNLOAD_ADDRESS);
+    const reports = unloadReports();
+    const log = () => fs.readFileSync(app.controller.logger.filePath, 'utf8');
+    const refusedBefore = log().split('拒绝页面调用 LOG').length;
+    try {
+      // a script running when the window goes still reaches its page, which speaks after the window is gone
+      const late = win.executeJavaScript(
+        "new Promise((r) => setTimeout(() => { window.native.send('LOG', 'e2e-unload late'); r(true); }, 300))",
+      );
+      win.destroy();
+      expect(win.isDestroyed()).toBe(true);
+      expect(await late).toBe(true);
+      await until('the late message refused', () => log().split('拒绝页面调用 LOG').length > refusedBefore);
+      expect(log()).toContain('调用方不是本程序的窗口');
+      await until('the page closed', () => page.isClosed());
+      expect(reports.got).toEqual([]);
+    } finally {
+      reports.off();
+    }
   });
 
   it('applies geometry to the real window and records what Chromium cannot do', async () => {

@@ -1,6 +1,7 @@
 /**
  * Sign-in on a first start, driven through the sign-in and bind-phone pages against the stand-in: by SMS
- * code into the main window, and by the QR code (scanned at the stand-in) through the phone binding.
+ * code into the main window, and by the QR code (scanned at the stand-in) through the phone binding, which
+ * ends with the main window however the bind-phone window closes.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -86,7 +87,7 @@ describe('sign-in on a first start', () => {
     expect(standin.account.scanQr()).toMatchObject({ mobile: '' });
 
     const bind = await windowAt(a, 'bind-phone');
-    expect(win.isDestroyed()).toBe(true);
+    await until('the sign-in window closed', () => win.isDestroyed());
     expect(standin.account.qrCodes.length).toBe(shown);
     const bindPage = await pageOf(bind);
     await bindPage.getByText('微信登录后绑定手机号可实现账号互通').waitFor();
@@ -107,5 +108,26 @@ describe('sign-in on a first start', () => {
     expect(account.mobile).toBe('13600000006');
     // the main window validates the session and hands the controller the bound phone
     await until('the bound phone in the user store', () => a.controller.stores.user.get('phone') === '13600000006');
+  });
+
+  it('a bind-phone window closed from outside still ends with the main panel open: its unload message arrives', async () => {
+    const a = await firstStart('sign-in-bind-closed');
+    const { page } = await a.firstWindow();
+    await page.locator('[data-testid="qr-code"]').waitFor();
+    standin.account.scanQr();
+    const bind = await windowAt(a, 'bind-phone');
+    const bindPage = await pageOf(bind);
+    await bindPage.getByPlaceholder('请输入手机号').fill('13600000007');
+    expect(a.controller.app.main.isOpen()).toBe(false);
+    // what the system's close button does: the page gets no say before its unload handlers
+    bind.close();
+    await until('the bind-phone window closed', () => bind.isDestroyed());
+    const main = await until('the main window', () => {
+      const w = a.controller.app.main.win as BrowserShellWindow | null;
+      return w && !w.isDestroyed() ? w : null;
+    });
+    await (await pageOf(main)).waitForURL(/\/options$/);
+    // skipped, not bound
+    expect(a.controller.stores.user.get('phone')).toBe('');
   });
 });

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TeleprompterScript } from '../../common/records.js';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
-import { bootApp, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_USER, type E2EApp, signInPages, until as poll } from './harness.js';
 
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, ms = 30_000) => poll(what, probe, ms);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -74,22 +74,7 @@ beforeAll(async () => {
     userData,
     stores: { user: { token: 'e2e-token', phone: '13800000000' }, configv2: { showOnboarding: false } },
   });
-  app.standin.server.addRoutes([
-    { method: 'POST', path: '/api/v2/get_user_info', handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }) },
-  ]);
-  // the pages keep their own sign-in in page storage, shared by every window
-  // (the first window may close meanwhile, as a signed-out main window hands over to sign-in: take a live one)
-  for (let tries = 0; ; tries++) {
-    try {
-      const live = await until('a window', () => (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed()));
-      const first = await loaded(live);
-      await first.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
-      break;
-    } catch (error) {
-      if (tries > 20) throw error;
-      await sleep(250);
-    }
-  }
+  await signInPages(app, { serviceUser: E2E_USER });
   // as the account menu does it
   app.controller.app.teleprompter.open();
   editorWin = await windowAt('app://kavro/teleprompter');

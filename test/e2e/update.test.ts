@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import { IpcChannel as K } from '../../common/ipc.js';
-import { bootApp, type E2EApp, until } from './harness.js';
+import { bootApp, E2E_USER, type E2EApp, signInPages, until } from './harness.js';
 
 let app: E2EApp;
 
@@ -15,30 +15,13 @@ beforeAll(async () => {
     settings: { updaterEnabled: true },
     stores: { user: { token: 'e2e-token', phone: '13800000000', uid: 1 }, configv2: { showOnboarding: false } },
   });
-  app.standin.server.addRoutes([
-    { method: 'POST', path: '/api/v2/get_user_info', handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }) },
-  ]);
 });
 afterAll(async () => {
   await app?.close();
 });
 
 async function openSection(): Promise<import('playwright-core').Page> {
-  // the pages keep their own session: the main page sends a window without one to sign-in, where the
-  // token is written into page storage for every window
-  const login = await until('the sign-in window', () =>
-    (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL() === 'app://kavro/login'),
-  );
-  const signIn = await login.page();
-  await until('the token stored', async () => {
-    try {
-      await signIn.waitForLoadState('load');
-      await signIn.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
-      return true;
-    } catch {
-      return false;
-    }
-  });
+  await signInPages(app, { serviceUser: E2E_USER });
   const prefs = app.controller.app.preferences;
   prefs.setSection('update');
   prefs.open();

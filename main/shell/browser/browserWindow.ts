@@ -24,6 +24,9 @@ import { preventableEvent } from '../types.js';
 /** Where a hidden window waits: far off every screen. */
 export const OFFSCREEN = { left: -20000, top: 0 };
 
+/** How long a closing page's unload handlers may take before the page is closed without them. */
+export const UNLOAD_TIMEOUT_MS = 10_000;
+
 export interface OpenedPopup {
   page: Page;
   cdp: CDPSession;
@@ -69,6 +72,9 @@ export class BrowserShellWindow implements ShellWindow {
   #visible = false;
   #focused = false;
   #destroyed = false;
+  /** close() went through: the page runs its unload handlers and the window stays ours until it is gone */
+  #closing = false;
+  #unloadTimer: ReturnType<typeof setTimeout> | null = null;
   #resizable: boolean;
   #bounds: Rectangle;
   #readyFired = false;
@@ -112,6 +118,13 @@ export class BrowserShellWindow implements ShellWindow {
     this.#popup = host.openPopup().then(async (popup) => {
       this.#page = popup.page;
       popup.page.once('close', () => this.#pageGone());
+      // a beforeunload handler that asks to stay does not keep the window: closing is the controller's word
+      // (the Electron adapter ignores it the same way). Said here, not left to the driver's default, which
+      // any other dialog listener would turn off; any other dialog is dismissed, as that default does
+      popup.page.on('dialog', (dialog) => {
+        const answer = dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss();
+        answer.catch(() => {});
+      });
       const ua = host.userAgent();
       if (ua) await popup.cdp.send('Network.setUserAgentOverride', { userAgent: ua });
       return popup;
@@ -129,11 +142,11 @@ export class BrowserShellWindow implements ShellWindow {
   /** Queues an operation on the popup after the ones before it. */
   #then(what: string, op: (p: OpenedPopup) => Promise<unknown>): Promise<void> {
     const next = this.#chain.then(async () => {
-      if (this.#destroyed) return;
+      if (this.#destroyed || this.#closing) return;
       await op(await this.#popup);
     });
     this.#chain = next.catch((error: unknown) => {
-      if (!this.#destroyed) this.#host.log(what, error);
+      if (!this.#destroyed && !this.#closing) this.#host.log(what, error);
     });
     return next.then(() => undefined);
   }
@@ -235,15 +248,38 @@ export class BrowserShellWindow implements ShellWindow {
     this.#then('最小化', (p) => p.cdp.send('Browser.setWindowBounds', { windowId: p.windowId, bounds: { windowState: 'minimized' } }));
   }
 
-  /** The page asked to close, or the controller did: listeners of "close" may keep the window. */
+  /**
+   * The page asked to close, or the controller did: listeners of "close" may keep the window. Otherwise
+   * the page runs its beforeunload, pagehide and unload handlers, and the window stays ours (its page's
+   * calls still come from it) until the page is gone; only then is it destroyed and "closed" told.
+   */
   close(): void {
-    if (this.#destroyed) return;
+    if (this.#destroyed || this.#closing) return;
     const event: PreventableEvent = preventableEvent();
     this.#emit('close', event);
-    if (event.defaultPrevented) return;
-    this.destroy();
+    if (event.defaultPrevented || this.#destroyed) return;
+    this.#closing = true;
+    this.#unloadTimer = setTimeout(() => {
+      this.#host.log('关闭窗口', new Error(`页面的卸载处理超过 ${UNLOAD_TIMEOUT_MS / 1000} 秒，直接关闭`));
+      this.destroy();
+    }, UNLOAD_TIMEOUT_MS);
+    // scripts the controller ran before the close still reach the page
+    const running = [...this.#scripts];
+    this.#popup
+      .then(async (p) => {
+        await Promise.allSettled(running);
+        if (this.#destroyed) return;
+        // settles once the handlers are started, not when the page is gone: that is the page's "close"
+        await p.page.close({ runBeforeUnload: true });
+      })
+      .catch((error: unknown) => {
+        if (this.#destroyed) return;
+        this.#host.log('关闭窗口', error);
+        this.destroy();
+      });
   }
 
+  /** Closes at once: no "close" and no unload handlers of the page, as on Electron. */
   destroy(): void {
     if (this.#destroyed) return;
     this.#finish();
@@ -257,14 +293,17 @@ export class BrowserShellWindow implements ShellWindow {
       .catch(() => {});
   }
 
-  /** Chromium closed the page itself (the user closed the window). */
+  /** The page is gone: its close ran its handlers, or Chromium closed it itself (the user closed the window). */
   #pageGone(): void {
     if (this.#destroyed) return;
-    this.#emit('close', preventableEvent());
+    if (!this.#closing) this.#emit('close', preventableEvent());
     this.#finish();
   }
 
   #finish(): void {
+    if (this.#unloadTimer) clearTimeout(this.#unloadTimer);
+    this.#unloadTimer = null;
+    this.#closing = false;
     this.#destroyed = true;
     this.#visible = false;
     this.#focused = false;
@@ -365,7 +404,7 @@ export class BrowserShellWindow implements ShellWindow {
     });
     // pushes keep their order among themselves and do not hold back the window's other operations
     this.#pushes = next.catch((error: unknown) => {
-      if (!this.#destroyed) this.#host.log(`推送 ${channel}`, error);
+      if (!this.#destroyed && !this.#closing) this.#host.log(`推送 ${channel}`, error);
     });
   }
 

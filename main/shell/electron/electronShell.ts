@@ -174,6 +174,9 @@ function wrapWindow(win: BrowserWindow): ShellWindow {
   };
   windows.set(id, wrapped);
   win.once('closed', () => windows.delete(id));
+  // a page's beforeunload that asks to stay neither keeps its window from closing nor holds a reload:
+  // closing is the controller's word (listeners of "close"); the page's unload handlers still run
+  win.webContents.on('will-prevent-unload', (event) => event.preventDefault());
   // a window never leaves our pages; links it opens go to the system browser, never into a new window
   win.webContents.on('will-navigate', (event) => {
     if (!isPageAddress(event.url)) event.preventDefault();

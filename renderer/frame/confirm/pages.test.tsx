@@ -107,8 +107,9 @@ describe('tooltip page', () => {
   ])('%s places its pointer on the point, shows itself and shows the cap tip', async (path, bounds) => {
     await open(path);
     await screen.findByText('视频安全保护');
+    // the page places and shows itself from an effect, which a loaded machine may run after the first paint
+    await waitFor(() => expect(fake.sent('SHOW')).toEqual([[]]));
     expect(fake.sent('SET_BOUNDS')).toEqual([[bounds]]);
-    expect(fake.sent('SHOW')).toEqual([[]]);
     expect(fake.calls.findIndex((c) => c.kind === 'SET_BOUNDS')).toBeLessThan(fake.calls.findIndex((c) => c.kind === 'SHOW'));
     expect(screen.getByText('单视频上限180分钟，达到限制将自动结束录制。')).toBeTruthy();
     expect(screen.getByText('该提示框不会被录制到视频中').textContent).toBe('* 该提示框不会被录制到视频中');
