@@ -15,7 +15,7 @@ import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.
 import type { ShellWindow } from '../../main/shell/types.js';
 import { ffmpegPath } from '../media.js';
 import { probe } from '../recording/harness.js';
-import { bootApp, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_USER, signInPages, type E2EApp, until as poll } from './harness.js';
 
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 40_000) => poll(what, probe, timeoutMs);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -100,23 +100,7 @@ beforeAll(async () => {
     },
   });
   app.controller.stores.preferences.set('highlightCursor', true);
-  app.standin.server.addRoutes([
-    { method: 'POST', path: '/api/v2/get_user_info', handler: () => ({ body: { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' } }) },
-  ]);
-  // the pages keep their own sign-in in page storage: a signed-out main page sends the user to the
-  // sign-in window, where the stored token is written before the main window is opened again
-  const login = await until('the sign-in window', () => windows().find((w) => w.getURL() === 'app://kavro/login'));
-  const loginPage = await login.page();
-  for (let tries = 0; ; tries++) {
-    try {
-      await loginPage.waitForLoadState('load');
-      await loginPage.evaluate(() => localStorage.setItem('kavro:tokenv2', JSON.stringify('e2e-token')));
-      break;
-    } catch (error) {
-      if (tries > 20) throw error;
-      await sleep(250);
-    }
-  }
+  await signInPages(app, { serviceUser: E2E_USER });
   await stage();
 }, 180_000);
 
@@ -252,8 +236,9 @@ describe('the main panel', () => {
     expect(penPixels(frameAt(mp4, Math.max(0, drawingAt - 1), 'frame-drawing.png'))).toBeGreaterThan(600);
   });
 
-  it('the screen chooser, opened as the panel opens it: a click stores the screen, its close brings the panel back', { timeout: 180_000 }, async () => {
-    for (const how of ['pick', 'close'] as const) {
+  it('the screen chooser, opened as the panel opens it: a click stores the screen; every way it closes brings the panel back', { timeout: 180_000 }, async () => {
+    // a pick, the page's close button, and the window's own close (its unload asks for the panel)
+    for (const how of ['pick', 'close', 'window'] as const) {
       const page = await panel();
       app.controller.stores.config.set('sourceId', 'screen:9:0');
       // the panel's switcher shows only with several screens; this shell has one: its press, as the page makes it
@@ -271,8 +256,10 @@ describe('the main panel', () => {
         await chooser.screenshot({ path: app.artifact('chooser.png') });
         await entry.first().click();
         await until('the choice stored', () => app.controller.stores.config.get('sourceId') === 'screen:1:0');
-      } else {
+      } else if (how === 'close') {
         await chooser.getByRole('button', { name: '关闭' }).click();
+      } else {
+        chooserWin.close();
       }
       await until('the chooser closed', () => chooserWin.isDestroyed());
       await until('the panel back', () => m().main.isOpen());
