@@ -193,7 +193,12 @@ export interface ShellWindow extends Emitter<WindowEvents> {
   focus(): void;
   blur(): void;
   minimize(): void;
+  /**
+   * Closes unless a "close" listener keeps it (the page cannot): the page's unload handlers run and what
+   * they send still comes from this window; "closed" follows once the page is gone.
+   */
   close(): void;
+  /** Closes at once: no "close", no unload handlers; "closed" is told. */
   destroy(): void;
   isDestroyed(): boolean;
   isVisible(): boolean;

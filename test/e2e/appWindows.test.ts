@@ -53,11 +53,13 @@ describe('application windows', () => {
     const barAt = (await geometry(bar)).at;
     // at the work area's left edge, centred vertically
     expect(barAt).toEqual([4, 250]);
-    // the panel fits the window's height to its content; the width is the table's
-    await expect.poll(async () => (await geometry(main)).inner[0], { timeout: 10_000 }).toBe(440);
-    expect((await geometry(main)).strip).toEqual([0, 0]);
-    const bodyHeight = await main.evaluate(() => Math.ceil(document.body.getBoundingClientRect().height));
-    await expect.poll(async () => (await geometry(main)).inner[1], { timeout: 10_000 }).toBe(bodyHeight);
+    // the main window is the table's width; the main panel fits its height to the panel's content
+    const fitted = async () => {
+      const g = await geometry(main);
+      const content = await main.evaluate(() => Math.ceil(document.body.getBoundingClientRect().height));
+      return { ...g, fits: g.inner[1] === content && content > 300 };
+    };
+    await expect.poll(fitted, { timeout: 10_000 }).toMatchObject({ inner: [440, expect.any(Number)], strip: [0, 0], fits: true });
     expect(await bar.evaluate(() => window.opener)).toBeNull();
 
     const png = await grabScreen(process.env.DISPLAY ?? '', { width: 1280, height: 800 }, 'png');

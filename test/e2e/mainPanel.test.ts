@@ -15,7 +15,7 @@ import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.
 import type { ShellWindow } from '../../main/shell/types.js';
 import { ffmpegPath } from '../media.js';
 import { probe } from '../recording/harness.js';
-import { bootApp, E2E_USER, signInPages, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_USER, type E2EApp, signInPages, until as poll } from './harness.js';
 
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 40_000) => poll(what, probe, timeoutMs);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
