@@ -290,7 +290,8 @@ describe('the main panel', () => {
     await until('the control bar to close', () => !m().controlBar.isOpen());
     const mp4 = `${app.controller.paths.videoCache}/${task.task_id}.mp4`;
     await until('the MP4', () => fs.existsSync(mp4), 60_000);
-    expect(probe(mp4).streams.find((s) => s.codec_type === 'video')).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 });
+    const height = Number((task.body.setting as { screen_resolution: number }).screen_resolution);
+    expect(probe(mp4).streams.find((s) => s.codec_type === 'video')).toMatchObject({ codec_name: 'h264', width: (height * 16) / 9, height });
     // back to the screen mode for the tests after this one
     await (await panel()).getByRole('radio', { name: '仅屏幕' }).click();
     await until('the screen mode', () => app.controller.stores.config.get('mode') === 'SCREEN');
