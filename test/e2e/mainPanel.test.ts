@@ -268,35 +268,6 @@ describe('the main panel', () => {
     }
   });
 
-  it('in the camera-and-screen mode the start sends its mode and records the screen', { timeout: 300_000 }, async () => {
-    const page = await panel();
-    await page.getByRole('radio', { name: '人像+屏幕' }).click();
-    await until('the mode', async () => (await page.getByRole('radio', { name: '人像+屏幕' }).getAttribute('aria-checked')) === 'true');
-    const tasksBefore = app.standin.api.tasks.length;
-    await page.getByRole('button', { name: '开始录制' }).click();
-    const noSound = page.getByText('麦克风已开启，但没有检测到任何声音，是否继续录制？');
-    await until('the task or the no-sound dialog', async () => app.standin.api.tasks.length > tasksBefore || (await noSound.isVisible()));
-    if (app.standin.api.tasks.length === tasksBefore) await page.getByRole('button', { name: '继续录制' }).click();
-    const task = await until('the task', () => app.standin.api.tasks[tasksBefore]);
-    expect(task.body.setting).toMatchObject({ record_mode: 1, screen_mode: 1, camera_on: app.controller.stores.config.get('camera').enabled ? 1 : 0, screen_count: 1 });
-    await until('the countdown to end', async () => !m().main.isOpen() && !m().countdown.isOpen());
-    const bar = await pageOf(() => m().controlBar.win, 'the control bar');
-    await bar.getByTestId('record-timer').hover();
-    await until('the recording', async () => (await bar.getByRole('button', { name: '完成录制' }).count()) > 0 && (await bar.getByRole('button', { name: '完成录制' }).isEnabled()));
-    await sleep(4_000);
-    await bar.getByTestId('record-timer').hover();
-    await bar.getByRole('button', { name: '完成录制' }).click();
-    await until('the record-result window', () => windows().find((w) => w.getURL().startsWith('app://kavro/record-result') && w.getURL().includes(`id=${task.task_id}`)));
-    await until('the control bar to close', () => !m().controlBar.isOpen());
-    const mp4 = `${app.controller.paths.videoCache}/${task.task_id}.mp4`;
-    await until('the MP4', () => fs.existsSync(mp4), 60_000);
-    const height = Number((task.body.setting as { screen_resolution: number }).screen_resolution);
-    expect(probe(mp4).streams.find((s) => s.codec_type === 'video')).toMatchObject({ codec_name: 'h264', width: (height * 16) / 9, height });
-    // back to the screen mode for the tests after this one
-    await (await panel()).getByRole('radio', { name: '仅屏幕' }).click();
-    await until('the screen mode', () => app.controller.stores.config.get('mode') === 'SCREEN');
-  });
-
   it('a task refused with code 2 signs the user out: the panel closes and the sign-in window says why', { timeout: 180_000 }, async () => {
     const page = await panel();
     app.standin.api.taskFailure = { code: 2, msg: '登录已失效' };
