@@ -28,7 +28,7 @@ export const pageLoaders = {
   ControlBarPage: () => import('../../recording/controlBar/ControlBarPage'),
   CountdownPage: () => import('../../recording/countdown/CountdownPage'),
   WebPage: () => import('../confirm/WebPage'),
-  CropperPage: pending,
+  CropperPage: () => import('../../recording/cropper/CropperPage'),
   // renders the section routes below through its outlet
   PreferencesPage: pendingLayout,
   TooltipsPage: () => import('../confirm/TooltipsPage'),
