@@ -81,3 +81,12 @@ export async function probeFile(file: string): Promise<ProbeResult> {
   const data = JSON.parse(stdout) as { format: { format_name: string; duration?: string }; streams: ProbeResult['streams'] };
   return { formatName: data.format.format_name, duration: Number(data.format.duration), streams: data.streams };
 }
+
+/**
+ * A y4m clip for Chromium's file-backed fake camera: `filter` is an FFmpeg lavfi source with its size and
+ * rate, e.g. a picture whose left and right halves differ, to tell a mirrored preview from a plain one.
+ */
+export async function makeCameraClip(file: string, filter: string, seconds: number): Promise<string> {
+  await run(ffmpegPath, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', filter, '-t', String(seconds), '-pix_fmt', 'yuv420p', file]);
+  return file;
+}

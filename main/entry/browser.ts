@@ -21,6 +21,8 @@ export interface BrowserAppOptions {
   headless?: boolean;
   /** Chromium's fake camera and microphones (the tests); a real run uses the machine's */
   fakeMediaDevices?: boolean;
+  /** a y4m or mjpeg file that the fake camera plays (the tests) */
+  fakeCameraFile?: string;
   settings?: Partial<ControllerSettings>;
   chromium?: string;
   /** print the log to the console too */
@@ -66,6 +68,7 @@ export function startBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
     rootDir,
     headless: options.headless,
     fakeMediaDevices: options.fakeMediaDevices,
+    fakeCameraFile: options.fakeCameraFile,
     chromium: options.chromium,
     version: packageVersion(packageFile),
     argv: [process.execPath, ...process.argv.slice(1)],

@@ -62,6 +62,8 @@ export interface BootOptions {
   userData?: string;
   /** use these stand-in services; they keep running after `close` */
   standin?: StandinAll;
+  /** a y4m file that the fake camera plays in place of its own pattern (see `makeCameraClip`) */
+  cameraFile?: string;
   /** settings beside the stand-in's addresses */
   settings?: Partial<ControllerSettings>;
 }
@@ -118,6 +120,7 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
       userData,
       headless: !xvfb,
       fakeMediaDevices: true,
+      fakeCameraFile: options.cameraFile,
       console: false,
       log: (l) => notes.push(l),
       settings: { ...standinSettings(standin), ...options.settings },

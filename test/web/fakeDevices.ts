@@ -4,6 +4,8 @@ export interface FakeDevices {
   devices: MediaDeviceInfo[];
   /** the constraints of every getUserMedia call */
   requests: MediaStreamConstraints[];
+  /** what a camera track's getCapabilities answers; undefined: the track has no getCapabilities */
+  videoCapabilities: MediaTrackCapabilities | undefined;
   set(devices: { kind: MediaDeviceKind; deviceId: string; label: string }[]): void;
   /** fires "devicechange" */
   change(): void;
@@ -16,6 +18,7 @@ export function installFakeDevices(): FakeDevices {
   const fake: FakeDevices = {
     devices: [],
     requests: [],
+    videoCapabilities: {},
     set(devices) {
       fake.devices = devices.map((d) => ({ ...d, groupId: '', toJSON: () => d }) as MediaDeviceInfo);
     },
@@ -31,8 +34,21 @@ export function installFakeDevices(): FakeDevices {
     enumerateDevices: async () => [...fake.devices],
     getUserMedia: async (constraints: MediaStreamConstraints) => {
       fake.requests.push(constraints);
+      if (constraints.video) {
+        const video = constraints.video === true ? {} : constraints.video;
+        const deviceId = typeof video.deviceId === 'string' ? video.deviceId : '';
+        const capabilities = fake.videoCapabilities;
+        const track = {
+          kind: 'video',
+          enabled: true,
+          stop() {},
+          getSettings: () => ({ deviceId }),
+          ...(capabilities ? { getCapabilities: () => capabilities } : {}),
+        };
+        return { getTracks: () => [track], getVideoTracks: () => [track], getAudioTracks: () => [] } as unknown as MediaStream;
+      }
       const track = { kind: 'audio', stop() {}, enabled: true };
-      return { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream;
+      return { getTracks: () => [track], getAudioTracks: () => [track], getVideoTracks: () => [] } as unknown as MediaStream;
     },
     addEventListener: target.addEventListener.bind(target),
     removeEventListener: target.removeEventListener.bind(target),

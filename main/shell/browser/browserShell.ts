@@ -50,6 +50,8 @@ export interface BrowserShellOptions {
   headless?: boolean;
   /** Chromium's fake camera and microphones in place of the machine's (the tests) */
   fakeMediaDevices?: boolean;
+  /** a y4m or mjpeg file that the fake camera plays (the tests) */
+  fakeCameraFile?: string;
   /** path of Chromium; default: KAVRO_CHROMIUM, else PATH */
   chromium?: string;
   version?: string;
@@ -388,7 +390,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       // playwright-core, Ctrl-C would kill Chromium and end the process past every quit listener
       handleSIGINT: false,
       handleSIGTERM: false,
-      args: chromiumArgs({ headless, fakeMediaDevices: options.fakeMediaDevices, appended: x.switches }),
+      args: chromiumArgs({ headless, fakeMediaDevices: options.fakeMediaDevices, fakeCameraFile: options.fakeCameraFile, appended: x.switches }),
       viewport: null,
       acceptDownloads: false,
     });

@@ -45,6 +45,10 @@ describe('switches', () => {
       expect(chromiumArgs({ headless, appended: [] })).not.toContain('--use-fake-device-for-media-stream');
       expect(chromiumArgs({ headless, fakeMediaDevices: true, appended: [] })).toContain('--use-fake-device-for-media-stream');
     }
+    // a camera file only ever replaces the fake camera, never the machine's
+    const file = '/tmp/camera.y4m';
+    expect(chromiumArgs({ headless: false, fakeMediaDevices: true, fakeCameraFile: file, appended: [] })).toContain(`--use-file-for-fake-video-capture=${file}`);
+    expect(chromiumArgs({ headless: false, fakeCameraFile: file, appended: [] }).join(' ')).not.toContain('fake-video-capture');
   });
 
   it('runs Chromium in Chinese, and its profile offers no translation and keeps other settings', () => {

@@ -54,6 +54,8 @@ export interface SwitchInputs {
   headless: boolean;
   /** Chromium's fake camera and microphones in place of the machine's (tests only) */
   fakeMediaDevices?: boolean;
+  /** a y4m or mjpeg file that the fake camera plays in place of its own pattern (with fakeMediaDevices) */
+  fakeCameraFile?: string;
   /** switches the controller appended (name without dashes, optional value) */
   appended: readonly [string, string | undefined][];
 }
@@ -73,6 +75,7 @@ export function chromiumArgs(inputs: SwitchInputs): string[] {
       ['--use-fake-ui-for-media-stream', '--screen-info={1920x1080}']
     : ['--auto-select-desktop-capture-source=Entire screen'];
   if (inputs.fakeMediaDevices) media.push('--use-fake-device-for-media-stream');
+  if (inputs.fakeMediaDevices && inputs.fakeCameraFile) media.push(`--use-file-for-fake-video-capture=${inputs.fakeCameraFile}`);
   const appended = inputs.appended.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
   return [...OFFLINE_SWITCHES, ...media, `--lang=${UI_LANGUAGE}`, '--autoplay-policy=no-user-gesture-required', ...appended];
 }

@@ -50,7 +50,7 @@ export const pageLoaders = {
   About: pending,
   Basic: pending,
   Debug: pending,
-  Camera: pending,
+  Camera: () => import('../../camera/preferences/CameraSection'),
 } satisfies Record<string, Loader>;
 
 export type PageName = keyof typeof pageLoaders;

@@ -78,5 +78,11 @@ cameraBase.onMount = (set) => {
   return off;
 };
 
-/** The camera choice of the controller's record configuration. */
-export const recorderCameraState = atom((get) => get(cameraBase));
+/**
+ * The camera choice of the controller's record configuration. A page that writes the choice with
+ * `setConfig` sets it here too: the controller's camera-changed push does not reach every window.
+ */
+export const recorderCameraState = atom(
+  (get) => get(cameraBase),
+  (_get, set, camera: DeviceChoice) => set(cameraBase, camera),
+);
