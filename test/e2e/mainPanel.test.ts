@@ -236,8 +236,9 @@ describe('the main panel', () => {
     expect(penPixels(frameAt(mp4, Math.max(0, drawingAt - 1), 'frame-drawing.png'))).toBeGreaterThan(600);
   });
 
-  it('the screen chooser, opened as the panel opens it: a click stores the screen, its close brings the panel back', { timeout: 180_000 }, async () => {
-    for (const how of ['pick', 'close'] as const) {
+  it('the screen chooser, opened as the panel opens it: a click stores the screen; every way it closes brings the panel back', { timeout: 180_000 }, async () => {
+    // a pick, the page's close button, and the window's own close (its unload asks for the panel)
+    for (const how of ['pick', 'close', 'window'] as const) {
       const page = await panel();
       app.controller.stores.config.set('sourceId', 'screen:9:0');
       // the panel's switcher shows only with several screens; this shell has one: its press, as the page makes it
@@ -255,8 +256,10 @@ describe('the main panel', () => {
         await chooser.screenshot({ path: app.artifact('chooser.png') });
         await entry.first().click();
         await until('the choice stored', () => app.controller.stores.config.get('sourceId') === 'screen:1:0');
-      } else {
+      } else if (how === 'close') {
         await chooser.getByRole('button', { name: '关闭' }).click();
+      } else {
+        chooserWin.close();
       }
       await until('the chooser closed', () => chooserWin.isDestroyed());
       await until('the panel back', () => m().main.isOpen());

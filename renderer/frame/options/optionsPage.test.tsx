@@ -309,3 +309,30 @@ describe('the permission dialogs', () => {
     await waitFor(() => expect(fake.sent(K.OPEN_CROPPER)).toEqual([[]]));
   });
 });
+
+describe('the mode', () => {
+  it('at mount the control bar opens once; each mode opens or closes the camera and re-fits the window; the cards follow the push only', async () => {
+    await open();
+    await waitFor(() => expect(fake.sent(K.CLOSE_CAMERA).length).toBeGreaterThan(0));
+    expect(fake.sent(K.OPEN_CONTROL_BAR)).toEqual([[]]);
+    fake.answer(K.GET_MEDIA_ACCESS_STATUS, 'granted');
+    fake.reset();
+    fireEvent.click(screen.getByRole('radio', { name: '仅人像' }));
+    await waitFor(() => expect(fake.sent(K.SET_CONFIG)).toEqual([[{ mode: 'CAMERA' }]]));
+    expect(screen.getByRole('radio', { name: '仅屏幕' })).toHaveAttribute('aria-checked', 'true');
+    fake.push(K.MODE_CHANGED, 'CAMERA');
+    await waitFor(() => expect(screen.getByRole('radio', { name: '仅人像' })).toHaveAttribute('aria-checked', 'true'));
+    expect(fake.sent(K.OPEN_CAMERA)).toEqual([[]]);
+    expect(screen.queryByText('屏幕选择')).toBeNull();
+    await waitFor(() => expect(fake.sent(K.SET_BOUNDS).length).toBeGreaterThan(0));
+    expect(fake.sent(K.OPEN_CONTROL_BAR)).toEqual([]);
+  });
+
+  it('a camera mode without camera access opens the camera dialog and changes nothing', async () => {
+    fake.answer(K.GET_MEDIA_ACCESS_STATUS, (type) => (type === 'camera' ? 'denied' : 'granted'));
+    await open();
+    fireEvent.click(screen.getByRole('radio', { name: '人像+屏幕' }));
+    await screen.findByText('无法启动摄像头，请检查设备或联系卡沃客服。');
+    expect(fake.sent(K.SET_CONFIG).filter(([u]) => 'mode' in (u as object))).toEqual([]);
+  });
+});
