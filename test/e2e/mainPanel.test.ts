@@ -274,9 +274,10 @@ describe('the main panel', () => {
     try {
       const tasksSeen = app.standin.api.seen.filter((r) => r.path.endsWith('/create_record_video_task')).length;
       await page.getByRole('button', { name: '开始录制' }).click();
-      const noSound = page.getByText('麦克风已开启，但没有检测到任何声音，是否继续录制？');
-      await until('the task request or the no-sound dialog', async () => app.standin.api.seen.filter((r) => r.path.endsWith('/create_record_video_task')).length > tasksSeen || (await noSound.isVisible()));
-      if (await noSound.isVisible()) await page.getByRole('button', { name: '继续录制' }).click();
+      // the sign-out closes the panel as soon as the refusal arrives: a closed page shows no dialog
+      const noSound = () => page.getByText('麦克风已开启，但没有检测到任何声音，是否继续录制？').isVisible().catch(() => false);
+      await until('the task request or the no-sound dialog', async () => app.standin.api.seen.filter((r) => r.path.endsWith('/create_record_video_task')).length > tasksSeen || (await noSound()));
+      if (await noSound()) await page.getByRole('button', { name: '继续录制' }).click();
       const login = await until('the sign-in window', () => windows().find((w) => w.getURL() === 'app://kavro/login' && w.isVisible()));
       await until('the panel closed', () => !m().main.isOpen());
       const loginPage = await login.page();
