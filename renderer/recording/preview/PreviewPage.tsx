@@ -4,13 +4,13 @@
  * upload tasks before it opens the upload list; or throws the recording away.
  */
 import { useState } from 'react';
-import { Button, Flex, Text } from '@chakra-ui/react';
+import { Flex, Text } from '@chakra-ui/react';
 import { useSearchParams } from 'react-router-dom';
 import { TitleBar, WindowFrame } from '../../frame/chrome';
 import { describeError, logger } from '../../shared/logger';
 import { moveVideo } from '../cloudVideoApi';
 import { PlayerBox } from '../result/PlayerBox';
-import { ProcessingDialogs, ProcessingFailed, RerecordDialog } from '../result/processingDialogs';
+import { ProcessingDialogs, ProcessingFailed, RerecordDialog, SaveActions } from '../result/processingDialogs';
 import { useVideoProcessing } from '../result/useVideoProcessing';
 import { RemoteVideoName } from './RemoteVideoName';
 import { SaveTargetPicker } from './SaveTargetPicker';
@@ -60,17 +60,8 @@ export function PreviewPage() {
           </Text>
           <SaveTargetPicker onChange={setTarget} />
         </Flex>
-        {!failed && (
-          <Flex gap="12px">
-            {/* until the path is answered the MP4 may still be written: an upload then would be cut short */}
-            <Button colorScheme="green" isDisabled={saving || phase !== 'ready'} onClick={save}>
-              {saving ? '保存中...' : '保存视频'}
-            </Button>
-            <Button isDisabled={saving} onClick={() => setRerecordOpen(true)}>
-              重新录制
-            </Button>
-          </Flex>
-        )}
+        {/* until the path is answered the MP4 may still be written: an upload then would be cut short */}
+        {!failed && <SaveActions saving={saving} saveDisabled={saving || phase !== 'ready'} onSave={save} onRerecord={() => setRerecordOpen(true)} />}
       </Flex>
       <ProcessingDialogs id={id} phase={phase} state={state} />
       <RerecordDialog id={id} isOpen={rerecordOpen} onClose={() => setRerecordOpen(false)} />

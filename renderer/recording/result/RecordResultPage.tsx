@@ -11,7 +11,7 @@ import { describeError, logger } from '../../shared/logger';
 import { uploadCurrentLog } from '../videoTaskApi';
 import { cleanLocalName, defaultLocalName } from './localName';
 import { PlayerBox } from './PlayerBox';
-import { ProcessingDialogs, ProcessingFailed, RerecordDialog } from './processingDialogs';
+import { ProcessingDialogs, ProcessingFailed, RerecordDialog, SaveActions } from './processingDialogs';
 import { useVideoProcessing } from './useVideoProcessing';
 import { VideoNameField } from './VideoNameField';
 
@@ -81,16 +81,7 @@ export function RecordResultPage() {
             </Box>
           </Button>
         </Flex>
-        {!failed && (
-          <Flex gap="12px">
-            <Button colorScheme="green" isDisabled={saving} onClick={save}>
-              {saving ? '保存中...' : '保存视频'}
-            </Button>
-            <Button isDisabled={saving} onClick={() => setRerecordOpen(true)}>
-              重新录制
-            </Button>
-          </Flex>
-        )}
+        {!failed && <SaveActions saving={saving} saveDisabled={saving} onSave={save} onRerecord={() => setRerecordOpen(true)} />}
       </Flex>
       <ProcessingDialogs id={id} phase={phase} state={state} />
       <RerecordDialog id={id} isOpen={rerecordOpen} onClose={() => setRerecordOpen(false)} />

@@ -168,3 +168,17 @@ export function ProcessingFailed({ onRerecord }: { onRerecord: () => void }) {
     </Flex>
   );
 }
+
+/** The window's two actions under the player: save (disabled while `saveDisabled`) and record again. */
+export function SaveActions({ saving, saveDisabled, onSave, onRerecord }: { saving: boolean; saveDisabled: boolean; onSave: () => void; onRerecord: () => void }) {
+  return (
+    <Flex gap="12px">
+      <Button colorScheme="green" isDisabled={saveDisabled} onClick={onSave}>
+        {saving ? '保存中...' : '保存视频'}
+      </Button>
+      <Button isDisabled={saving} onClick={onRerecord}>
+        重新录制
+      </Button>
+    </Flex>
+  );
+}
