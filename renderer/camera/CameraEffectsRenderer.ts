@@ -6,6 +6,7 @@ import type { Preferences } from '../../common/records';
 import { CameraShape } from '../../common/enums';
 import { beautyUniforms } from './BeautyRenderer';
 import { parseKeyColor } from './effectsApi';
+import { QUAD_CONTEXT } from './quadContext';
 import { FAN_VERTEX, GREEN_SCREEN_FRAGMENT } from './shaders';
 
 export interface GreenScreenDrawOptions {
@@ -116,7 +117,7 @@ export class CameraEffectsRenderer {
 
   constructor(canvas: HTMLCanvasElement | OffscreenCanvas, gl?: WebGLRenderingContext | null) {
     this.canvas = canvas;
-    this.gl = gl !== undefined ? gl : (canvas.getContext('webgl', { premultipliedAlpha: false }) as WebGLRenderingContext | null);
+    this.gl = gl !== undefined ? gl : (canvas.getContext('webgl', { ...QUAD_CONTEXT, premultipliedAlpha: false }) as WebGLRenderingContext | null);
     this.setup = this.gl ? setUp(this.gl) : undefined;
   }
 

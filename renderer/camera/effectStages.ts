@@ -5,6 +5,7 @@
 import { BeautyRenderer } from './BeautyRenderer';
 import { parseKeyColor, type CameraEffectsApi, type EffectFlags } from './effectsApi';
 import { FramePacer, frameTimeMs } from './framePacer';
+import { QUAD_CONTEXT } from './quadContext';
 import { CHROMA_KEY_FRAGMENT, FAN_VERTEX } from './shaders';
 
 /** Where the stages get their drawing contexts (tests pass one that gives none). */
@@ -13,6 +14,9 @@ export type ContextFactory = (canvas: OffscreenCanvas, kind: 'webgl' | '2d', opt
 export const defaultContextFactory: ContextFactory = (canvas, kind, options) => canvas.getContext(kind, options);
 
 type Controller = TransformStreamDefaultController<VideoFrame>;
+
+/** Opaque, as every stage's output drops alpha anyway. */
+const FRAME_CONTEXT = { ...QUAD_CONTEXT, alpha: false };
 
 const FAN = new Float32Array([-1, 1, -1, -1, 1, -1, 1, 1]);
 
@@ -31,6 +35,19 @@ function output(canvas: OffscreenCanvas, frame: VideoFrame): VideoFrame {
   return new VideoFrame(canvas, { timestamp: frame.timestamp ?? 0, alpha: 'discard' });
 }
 
+/**
+ * The output of a WebGL stage: the canvas hands over its drawing buffer instead of copying it (every
+ * frame redraws the whole canvas, so nothing is lost).
+ */
+function glOutput(canvas: OffscreenCanvas, frame: VideoFrame): VideoFrame {
+  const picture = canvas.transferToImageBitmap();
+  try {
+    return new VideoFrame(picture, { timestamp: frame.timestamp ?? 0, alpha: 'discard' });
+  } finally {
+    picture.close();
+  }
+}
+
 export class BeautyTransformer implements Transformer<VideoFrame, VideoFrame> {
   readonly pacer = new FramePacer();
   readonly canvas = new OffscreenCanvas(640, 480);
@@ -40,7 +57,7 @@ export class BeautyTransformer implements Transformer<VideoFrame, VideoFrame> {
   constructor(getContext: ContextFactory = defaultContextFactory) {
     // opaque like the other stages: its output drops alpha anyway, and the next stage reads an opaque
     // canvas's frames faster
-    this.beauty = new BeautyRenderer(this.canvas, getContext(this.canvas, 'webgl', { alpha: false }) as WebGLRenderingContext | null);
+    this.beauty = new BeautyRenderer(this.canvas, getContext(this.canvas, 'webgl', FRAME_CONTEXT) as WebGLRenderingContext | null);
   }
 
   transform(frame: VideoFrame, controller: Controller): void {
@@ -57,7 +74,7 @@ export class BeautyTransformer implements Transformer<VideoFrame, VideoFrame> {
       controller.enqueue(
         drawn === frame
           ? new VideoFrame(frame, { timestamp: frame.timestamp ?? 0 })
-          : output(canvas, frame),
+          : glOutput(canvas, frame),
       );
     } catch (error) {
       this.failure.note(error);
@@ -93,7 +110,7 @@ export class CutoutTransformer implements Transformer<VideoFrame, VideoFrame> {
 
   private setupWebGL(getContext: ContextFactory): KeyGL | undefined {
     // opaque: keyed areas show their grey, as the stage's output drops alpha anyway
-    const gl = getContext(this.canvas, 'webgl', { premultipliedAlpha: false, alpha: false }) as WebGLRenderingContext | null;
+    const gl = getContext(this.canvas, 'webgl', { ...FRAME_CONTEXT, premultipliedAlpha: false }) as WebGLRenderingContext | null;
     if (!gl) return undefined;
     const vertex = gl.createShader(gl.VERTEX_SHADER);
     const fragment = gl.createShader(gl.FRAGMENT_SHADER);
@@ -147,7 +164,7 @@ export class CutoutTransformer implements Transformer<VideoFrame, VideoFrame> {
         return;
       }
       this.render(frame);
-      controller.enqueue(output(this.canvas, frame));
+      controller.enqueue(glOutput(this.canvas, frame));
     } catch (error) {
       this.failure.note(error);
     } finally {
