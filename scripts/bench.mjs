@@ -604,7 +604,8 @@ async function benchCameraEffects() {
 
 /**
  * The segmentation view's loop (cut-out on a blurred backdrop) against a bare loop of the runtime's `send`
- * on the same camera, in the same page: frames per second of each over the same time.
+ * on the same camera, in the same page: frames per second of each. The two take turns in short blocks,
+ * so that a machine whose speed drifts during the run weighs on both alike.
  */
 async function benchSegmentation() {
   const { openCameraSession, makeY4mFromPicture, portraitPicture } = await loadModule('test/camera/harness.ts');
@@ -619,43 +620,66 @@ async function benchSegmentation() {
         window.__prefs = { ...window.__prefs, cameraResolution: resolution, cameraAspectRatio: '16:9' };
         const runtime = await k.getSelfieSegmentation();
         const send = runtime.send.bind(runtime);
+        const onResults = runtime.onResults.bind(runtime);
+        let viewHandler;
+        runtime.onResults = (handler) => {
+          viewHandler = handler;
+          onResults(handler);
+        };
         const counted = { n: 0 };
         runtime.send = async (input) => {
           await send(input);
           counted.n++;
         };
-        k.setLayout('camera_mode', 4);
+        const segmenting = (on) => k.setLayout('camera_mode', on ? 4 : 1);
         k.setLayout('camera_background', 'blur');
+        segmenting(true);
         k.mountView('segmentation', 640, 360);
         const deadline = Date.now() + 60_000;
-        while (document.querySelector('[data-testid=camera-loading]')) {
+        let video;
+        while (!(video = document.querySelector('[data-testid=camera-video]'))?.videoWidth || document.querySelector('[data-testid=camera-loading]')) {
           if (Date.now() > deadline) throw new Error('the segmentation never showed');
           await sleep(100);
         }
-        await sleep(2_000);
-        counted.n = 0;
-        let started = performance.now();
-        await sleep(seconds * 1000);
-        const view = { frames: counted.n, ms: performance.now() - started };
-        const video = document.querySelector('[data-testid=camera-video]');
         const size = `${video.videoWidth}x${video.videoHeight}`;
-        k.unmountProbe();
-        runtime.send = send;
-
         const stream = await navigator.mediaDevices.getUserMedia({ video: { width: video.videoWidth, height: video.videoHeight } });
         const bare = document.createElement('video');
         bare.muted = true;
         bare.srcObject = stream;
         await bare.play();
-        runtime.onResults(() => undefined);
-        for (let i = 0; i < 10; i++) await send({ image: bare });
-        let frames = 0;
-        started = performance.now();
-        while (performance.now() - started < seconds * 1000) {
-          await send({ image: bare });
-          frames++;
+        await sleep(2_000);
+
+        const view = { frames: 0, ms: 0 };
+        const bareRun = { frames: 0, ms: 0 };
+        const block = 2_000;
+        for (let round = 0; round < Math.max(1, Math.round((seconds * 1000) / block)); round++) {
+          // the view's loop, running on its own
+          segmenting(true);
+          await sleep(300);
+          counted.n = 0;
+          let started = performance.now();
+          await sleep(block);
+          view.frames += counted.n;
+          view.ms += performance.now() - started;
+          // the view stops sending once its shape no longer segments; its last send may still be under way
+          segmenting(false);
+          for (let last = -1; counted.n !== last; ) {
+            last = counted.n;
+            await sleep(300);
+          }
+          onResults(() => undefined);
+          started = performance.now();
+          let frames = 0;
+          while (performance.now() - started < block) {
+            await send({ image: bare });
+            frames++;
+          }
+          bareRun.frames += frames;
+          bareRun.ms += performance.now() - started;
+          onResults(viewHandler);
         }
-        const bareRun = { frames, ms: performance.now() - started };
+        k.unmountProbe();
+        runtime.send = send;
         for (const t of stream.getTracks()) t.stop();
         return { view, bare: bareRun, size };
       }, { resolution, seconds });

@@ -4,7 +4,29 @@
  */
 import type { SegmentationResult } from './selfieSegmentation';
 
-const BACKGROUND_BLUR = 'blur(15px)';
+/** The backdrop's Gaussian blur: its standard deviation in picture pixels. */
+const BACKGROUND_BLUR_PX = 15;
+/**
+ * The backdrop is blurred at this fraction of the picture's size and drawn back at full size. A blur
+ * this wide keeps nothing finer than the reduced picture holds, so the backdrop looks the same, and the
+ * blur, which runs on the page's thread wherever the canvas has no GPU, costs a sixteenth.
+ */
+const BACKDROP_SCALE = 4;
+
+let backdrop: HTMLCanvasElement | undefined;
+
+/** The picture blurred by `BACKGROUND_BLUR_PX`, on a canvas a `BACKDROP_SCALE`th of its size. */
+function blurredBackdrop(image: CanvasImageSource, width: number, height: number): HTMLCanvasElement | undefined {
+  backdrop ??= document.createElement('canvas');
+  const context = backdrop.getContext('2d');
+  if (!context) return undefined;
+  // setting the size clears it, as the blur's edges are drawn on transparency
+  backdrop.width = Math.max(1, Math.ceil(width / BACKDROP_SCALE));
+  backdrop.height = Math.max(1, Math.ceil(height / BACKDROP_SCALE));
+  context.filter = `blur(${BACKGROUND_BLUR_PX / BACKDROP_SCALE}px)`;
+  context.drawImage(image, 0, 0, backdrop.width, backdrop.height);
+  return backdrop;
+}
 
 export function drawSegmentationResult(canvas: HTMLCanvasElement, result: SegmentationResult, blur: boolean): void {
   const context = canvas.getContext('2d');
@@ -17,10 +39,15 @@ export function drawSegmentationResult(canvas: HTMLCanvasElement, result: Segmen
   context.save();
   context.drawImage(segmentationMask, 0, 0, width, height);
   if (blur) {
-    context.filter = BACKGROUND_BLUR;
+    const blurred = blurredBackdrop(image, width, height);
     context.globalCompositeOperation = 'source-out';
-    context.drawImage(image, 0, 0, width, height);
-    context.filter = 'blur(0px)';
+    if (blurred) {
+      context.drawImage(blurred, 0, 0, width, height);
+    } else {
+      context.filter = `blur(${BACKGROUND_BLUR_PX}px)`;
+      context.drawImage(image, 0, 0, width, height);
+      context.filter = 'blur(0px)';
+    }
     context.globalCompositeOperation = 'destination-over';
     context.drawImage(image, 0, 0, width, height);
   } else {

@@ -40,6 +40,7 @@ import { SegmentationView } from './renderer/camera/SegmentationView.tsx';
 import { GreenScreenView } from './renderer/camera/GreenScreenView.tsx';
 import { cameraBackgroundState, cameraModeState, cameraRadiusState, cameraShadowState } from './renderer/camera/cameraLayout.ts';
 import { getSelfieSegmentation } from './renderer/camera/selfieSegmentation.ts';
+import { drawSegmentationResult } from './renderer/camera/drawSegmentationResult.ts';
 
 const layout = { camera_mode: cameraModeState, camera_background: cameraBackgroundState, camera_radius: cameraRadiusState, camera_shadow: cameraShadowState };
 const views = { segmentation: SegmentationView, greenScreen: GreenScreenView };
@@ -84,6 +85,7 @@ window.kavro = {
   },
   setLayout(name, value) { store.set(layout[name], value); },
   getSelfieSegmentation,
+  drawSegmentationResult,
 };
 `;
 

@@ -140,6 +140,44 @@ describe('segmentation view', () => {
     expect(seen.some((c) => distance(c, STRIPES[1]) < 20)).toBe(true);
   });
 
+  it('the blurred backdrop matches the composite blurred at full size, edges included', async () => {
+    // a picture of hard edges (bars and a square) with nobody in it: the whole composite is backdrop
+    const worst = await s.page.evaluate(async () => {
+      const w = 640;
+      const h = 360;
+      const source = new OffscreenCanvas(w, h);
+      const c = source.getContext('2d')!;
+      c.fillStyle = '#2060a0';
+      c.fillRect(0, 0, w, h);
+      c.fillStyle = '#f0e040';
+      for (let x = 0; x < w; x += 80) c.fillRect(x, 0, 40, h);
+      c.fillStyle = '#d02020';
+      c.fillRect(250, 120, 140, 120);
+      const image = await createImageBitmap(source);
+      const empty = new OffscreenCanvas(w, h);
+      empty.getContext('2d')!.clearRect(0, 0, w, h);
+      const segmentationMask = await createImageBitmap(empty);
+      const canvas = document.createElement('canvas');
+      (window as any).kavro.drawSegmentationResult(canvas, { image, segmentationMask }, true);
+      // the composite with the blur done at full size
+      const reference = new OffscreenCanvas(w, h).getContext('2d')!;
+      reference.drawImage(segmentationMask, 0, 0);
+      reference.filter = 'blur(15px)';
+      reference.globalCompositeOperation = 'source-out';
+      reference.drawImage(image, 0, 0);
+      reference.filter = 'blur(0px)';
+      reference.globalCompositeOperation = 'destination-over';
+      reference.drawImage(image, 0, 0);
+      const got = canvas.getContext('2d')!.getImageData(0, 0, w, h).data;
+      const want = reference.getImageData(0, 0, w, h).data;
+      let worst = 0;
+      for (let i = 0; i < got.length; i++) worst = Math.max(worst, Math.abs(got[i] - want[i]));
+      return worst;
+    });
+    // the bars swing by up to 0xd0 between neighbours; blurred either way, no level is more than a few apart
+    expect(worst).toBeLessThan(12);
+  });
+
   it('a failed send is logged and ends the loop', async () => {
     await s.page.evaluate(async () => {
       const w = window as any;
