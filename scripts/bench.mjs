@@ -631,7 +631,12 @@ async function benchSegmentation() {
           await send(input);
           counted.n++;
         };
-        const segmenting = (on) => k.setLayout('camera_mode', on ? 4 : 1);
+        // between its blocks the view neither segments nor shows its plain camera, which would load the GPU
+        const segmenting = (on) => {
+          k.setLayout('camera_mode', on ? 4 : 1);
+          const bubble = document.getElementById('bubble');
+          if (bubble) bubble.style.visibility = on ? 'visible' : 'hidden';
+        };
         k.setLayout('camera_background', 'blur');
         segmenting(true);
         k.mountView('segmentation', 640, 360);
