@@ -205,8 +205,7 @@ describe('the resizable camera bubble', () => {
     await until('the pushed position', async () => JSON.stringify(await stored(page, 'camera_position')) === JSON.stringify({ x: 400, y: height - 700 }));
     expect(await boxOf(page)).toEqual({ x: 400, y: 700 - 340, width: 300, height: 340 });
 
-    // a new camera window reads the stored place. (A whole restart of this shell gives its pages a new
-    // origin, since the host carries a per-run secret, so page storage does not outlive a run here.)
+    // a new camera window reads the stored place (page storage outliving a restart: restart.test.ts)
     m().camera.close();
     await until('the camera window to close', () => !m().camera.isOpen());
     ({ page } = await cameraPage(app));

@@ -40,6 +40,7 @@ import { TypedEmitter } from '../typedEmitter.js';
 import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
 import { chromiumArgs, findChromium, useSandbox, writeProfilePreferences } from './chromium.js';
 import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
+import { readRememberedOrigin, rememberOrigin } from './rememberedOrigin.js';
 import { PageBytes } from './pageBytes.js';
 
 export interface BrowserShellOptions {
@@ -182,6 +183,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   /** the short-lived Chromium processes that hand an app window to the running browser */
   const handoffs = new Set<ChildProcess>();
   const profile = path.join(options.userData, 'browser-profile');
+  const originFile = path.join(options.userData, 'browser-origin.json');
   // the X display the browser runs on, for the processes that hand it windows later
   const xDisplay = process.env.DISPLAY;
 
@@ -361,6 +363,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   }
 
   async function launch(): Promise<void> {
+    // a second instance quits while the controller is made: it starts no server and no browser, and
+    // leaves the running one's origin alone
+    if (ended) return;
     server = await startLoopbackServer({
       handlerOf: (scheme) => handlers.get(scheme),
       internal: (name) => {
@@ -374,7 +379,13 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         return null;
       },
       onError: logError,
+      remembered: readRememberedOrigin(originFile),
     });
+    try {
+      rememberOrigin(originFile, server.address);
+    } catch (error) {
+      logError('保存页面来源', error);
+    }
     const origin = serverOrigin(server.address);
     fs.mkdirSync(profile, { recursive: true });
     try {

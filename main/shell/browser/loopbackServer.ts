@@ -19,6 +19,8 @@ export interface LoopbackOptions {
   /** the shell's own endpoints; null answers 404 */
   internal(name: string, req: http.IncomingMessage): { status?: number; type: string; body: string } | null;
   onError(what: string, error: unknown): void;
+  /** the secret and port of an earlier run: kept when the port is still free, so the origin stays */
+  remembered?: ServerAddress;
 }
 
 const text = (res: http.ServerResponse, status: number, body: string) => {
@@ -53,8 +55,7 @@ async function sendResponse(res: http.ServerResponse, response: Response, head: 
 }
 
 export async function startLoopbackServer(options: LoopbackOptions): Promise<LoopbackServer> {
-  const secret = newSecret();
-  const address: ServerAddress = { secret, port: 0 };
+  const address: ServerAddress = { secret: options.remembered?.secret ?? newSecret(), port: 0 };
   const server = http.createServer((req, res) => {
     const target = classifyRequest(address, req.headers.host, req.url ?? '');
     if (target.kind === 'refused') return text(res, 403, '禁止访问');
@@ -90,10 +91,23 @@ export async function startLoopbackServer(options: LoopbackOptions): Promise<Loo
         else res.destroy();
       });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      const failed = (error: Error) => reject(error);
+      server.once('error', failed);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', failed);
+        resolve();
+      });
+    });
+  const wanted = options.remembered?.port;
+  try {
+    await listen(wanted ?? 0);
+  } catch (error) {
+    // the earlier port is taken now: any free one, with a new origin (and empty page storage)
+    if (wanted === undefined) throw error;
+    await listen(0);
+  }
   address.port = (server.address() as AddressInfo).port;
   return {
     address,
