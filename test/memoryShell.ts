@@ -126,12 +126,19 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements ShellWin
   minimize(): void {
     this.minimized = true;
   }
+  /** a page whose unload handlers take their time: close() leaves the window until finishClose() */
+  holdClose = false;
+  closing = false;
   close(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.closing) return;
     const event = preventableEvent();
     this.emit('close', event);
     if (event.defaultPrevented) return;
-    this.destroy();
+    if (this.holdClose) this.closing = true;
+    else this.destroy();
+  }
+  finishClose(): void {
+    if (this.closing) this.destroy();
   }
   destroy(): void {
     if (this.destroyed) return;

@@ -65,6 +65,36 @@ describe('WindowManager', () => {
     expect(m.win).not.toBe(first);
   });
 
+  it('an open while the window is still closing makes a new window, which the old one takes nothing of when it goes', () => {
+    const { m, last, shell } = setup();
+    m.open();
+    const closing = last();
+    closing.ready();
+    closing.holdClose = true;
+    m.close();
+    m.open();
+    const next = last();
+    expect(shell.created).toHaveLength(2);
+    expect(m.win).toBe(next);
+    next.ready();
+    closing.finishClose();
+    expect(m.win).toBe(next);
+    expect(m.isOpen()).toBe(true);
+    expect(next.isDestroyed()).toBe(false);
+  });
+
+  it('a close that a listener prevents leaves the window to be opened again', () => {
+    const { m, last, shell } = setup();
+    m.open();
+    const win = last();
+    win.ready();
+    win.once('close', (event) => event.preventDefault());
+    m.close();
+    m.open();
+    expect(shell.created).toHaveLength(1);
+    expect(m.win).toBe(win);
+  });
+
   it('a second open before the page is ready emits "open" once the window shows', () => {
     const { m, events, last } = setup();
     m.open();

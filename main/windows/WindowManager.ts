@@ -9,7 +9,7 @@ import type { IpcRegistry, MessageListener, RequestHandler } from '../ipc/IpcReg
 import { fireAndForget } from '../log/catching.js';
 import type { Logger } from '../log/logger.js';
 import type { Routes } from '../paths.js';
-import type { Display, Rectangle, Shell, ShellWindow, WindowOptions } from '../shell/types.js';
+import type { Display, PreventableEvent, Rectangle, Shell, ShellWindow, WindowOptions } from '../shell/types.js';
 import type { AppConfigStore, PreferencesStore, RecordConfigStore, UserStore } from '../store/stores.js';
 import { centredIn, chosenDisplay } from './display.js';
 import { ON_ALL_WORKSPACES } from './allWorkspaces.js';
@@ -87,6 +87,8 @@ export abstract class WindowManager extends EventEmitter {
   /** subscriptions the manager made itself (stores, messages, system events), dropped at quit */
   readonly #subscriptions: (() => void)[] = [];
   #disposed = false;
+  /** the last close begun on the manager's window; a listener that prevents it leaves the window open */
+  #closing: { win: ShellWindow; event: PreventableEvent } | null = null;
   /** the window had its first show ("open" was emitted) */
   #opened = false;
   /** last visibility relayed, so that one change is told once */
@@ -135,7 +137,9 @@ export abstract class WindowManager extends EventEmitter {
   // open: create the window, or show the one there is ----------------------------------------------
   open(): ShellWindow | null {
     const existing = this.live();
-    if (existing) {
+    // a window whose close has begun is gone in a moment (its page is running its unload handlers): a
+    // new one takes its place, or what is opened now would vanish with it
+    if (existing && !this.#isClosing(existing)) {
       const wasShown = this.#opened && existing.isVisible();
       this.show();
       // the shell tells nothing when a visible window is shown again
@@ -146,8 +150,10 @@ export abstract class WindowManager extends EventEmitter {
     this.win = win;
     this.#opened = false;
     this.#visible = false;
-    win.on('close', () => {
-      if (this.win === win) this.#emit('close');
+    win.on('close', (event) => {
+      if (this.win !== win) return;
+      this.#closing = { win, event };
+      this.#emit('close');
     });
     win.once('closed', () => {
       if (this.win !== win) return;
@@ -177,6 +183,10 @@ export abstract class WindowManager extends EventEmitter {
 
   /** Called once the manager's window has closed and is forgotten. */
   protected windowClosed(_win: ShellWindow): void {}
+
+  #isClosing(win: ShellWindow): boolean {
+    return this.#closing?.win === win && !this.#closing.event.defaultPrevented;
+  }
 
   // page and visibility -----------------------------------------------------------------------------
   reload(): void {

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import { ffmpegPath } from '../media.js';
 import { probe } from '../recording/harness.js';
-import { bootApp, E2E_USER, signInPages, type BootOptions, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_USER, signInPages, startFromPanel, type BootOptions, type E2EApp, until as poll } from './harness.js';
 
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
   poll(what, probe, timeoutMs);
@@ -294,12 +294,7 @@ describe('a camera-and-screen recording with the fixed camera window', () => {
     await page.screenshot({ path: app.artifact('fixed-window.png') });
 
     // the main panel starts the recording; a fake microphone not heard yet brings the no-sound question
-    const tasksBefore = app.standin.api.tasks.length;
-    await panel.getByRole('button', { name: '开始录制' }).click();
-    const noSound = panel.getByText('麦克风已开启，但没有检测到任何声音，是否继续录制？');
-    await until('the task or the no-sound dialog', async () => app.standin.api.tasks.length > tasksBefore || (await noSound.isVisible()));
-    if (app.standin.api.tasks.length === tasksBefore) await panel.getByRole('button', { name: '继续录制' }).click();
-    const id = (await until('the task', () => app.standin.api.tasks[tasksBefore])).task_id;
+    const id = (await startFromPanel(app, panel)).task_id;
     const barWin = await until('the control bar', () => (m.controlBar.win && !m.controlBar.win.isDestroyed() ? (m.controlBar.win as BrowserShellWindow) : null));
     const bar = await barWin.page();
     // the engine's start reaches the bubble: its toolbar goes while the pointer is elsewhere

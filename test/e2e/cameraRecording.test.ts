@@ -16,7 +16,7 @@ import type { ShellWindow } from '../../main/shell/types.js';
 import { makeY4m } from '../camera/harness.js';
 import { frameHalves, halfColour, halvesCameraSource } from '../media.js';
 import { meanVolume, probe } from '../recording/harness.js';
-import { bootApp, E2E_TOKEN, E2E_USER, signInPages, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_TOKEN, E2E_USER, signInPages, startFromPanel, type E2EApp, until as poll } from './harness.js';
 
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
   poll(what, probe, timeoutMs);
@@ -39,17 +39,6 @@ async function panel(): Promise<Page> {
   await page.waitForURL(/\/options$/);
   await page.getByText('开始录制').waitFor({ timeout: 40_000 });
   return page;
-}
-
-/** Presses "开始录制" and gives the new service task's id; a microphone not heard yet asks first, and the user goes on. */
-async function startFromPanel(page: Page): Promise<string> {
-  const tasksBefore = app.standin.api.tasks.length;
-  await page.getByRole('button', { name: '开始录制' }).click();
-  const noSound = page.getByText('麦克风已开启，但没有检测到任何声音，是否继续录制？');
-  await until('the task or the no-sound dialog', async () => app.standin.api.tasks.length > tasksBefore || (await noSound.isVisible()));
-  if (app.standin.api.tasks.length === tasksBefore) await page.getByRole('button', { name: '继续录制' }).click();
-  const task = await until('the task', () => app.standin.api.tasks[tasksBefore]);
-  return task.task_id;
 }
 
 async function pageOf(win: ShellWindow | null | undefined, what: string): Promise<Page> {
@@ -116,7 +105,7 @@ describe('a camera-only recording', () => {
     const bar = await pageOf(m().controlBar.win, 'the control bar');
     await bar.getByTestId('control-bar').waitFor();
 
-    const id = await startFromPanel(page);
+    const id = (await startFromPanel(app, page)).task_id;
     // the count runs over the picture; the pointer leaves the number, as a user's would
     await recorder.getByTestId('countdown-overlay').waitFor();
     await recorder.mouse.move(2, 2);
@@ -161,7 +150,7 @@ describe('a camera-only recording', () => {
     await recorder.getByText('未检测到摄像头').waitFor({ timeout: 30_000 });
     await recorder.screenshot({ path: app.artifact('camera-recorder-no-camera.png') });
     const logsBefore = app.standin.api.clientLogs.length;
-    const id = await startFromPanel(page);
+    const id = (await startFromPanel(app, page)).task_id;
     await recorder.getByTestId('countdown-overlay').waitFor();
     await recorder.mouse.move(2, 2);
     await until('the task cancel', () => app.standin.api.cancelled.some((c) => c.task_id === id), 30_000);

@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import type { ShellWindow } from '../../main/shell/types.js';
-import { bootApp, E2E_USER, signInPages, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_USER, signInPages, startFromPanel, type E2EApp, until as poll } from './harness.js';
 
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
   poll(what, probe, timeoutMs);
@@ -86,14 +86,7 @@ async function recordCloud(seconds: number, whileRecording?: (id: string) => Pro
   await panel.getByRole('button', { name: '保存位置' }).click();
   await panel.getByRole('menuitem', { name: '卡沃云空间' }).click();
   await until('the cloud target', async () => (await panel.getByRole('button', { name: '保存位置' }).textContent())?.includes('卡沃云空间'));
-  const tasksBefore = app.standin.api.tasks.length;
-  await panel.getByRole('button', { name: '开始录制' }).click();
-  // a fake microphone not heard yet: the no-sound dialog, and the user goes on
-  const noSound = panel.getByText('麦克风已开启，但没有检测到任何声音，是否继续录制？');
-  await until('the task or the no-sound dialog', async () => app.standin.api.tasks.length > tasksBefore || (await noSound.isVisible()));
-  if (app.standin.api.tasks.length === tasksBefore) await panel.getByRole('button', { name: '继续录制' }).click();
-  const task = await until('the task', () => app.standin.api.tasks[tasksBefore]);
-  const id = task.task_id;
+  const id = (await startFromPanel(app, panel)).task_id;
   // the pointer resting on the countdown's number pauses the count
   await until('the countdown window', () => m().countdown.win && !m().countdown.win!.isDestroyed());
   const countdown = await pageOf(m().countdown.win, 'the countdown window');

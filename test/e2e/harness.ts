@@ -171,6 +171,19 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
   };
 }
 
+/**
+ * Presses "开始录制" on the main panel and gives the service task the start made. A fake microphone that
+ * has not been heard yet brings the no-sound question first, and the user goes on.
+ */
+export async function startFromPanel(app: E2EApp, panel: Page): Promise<StandinAll['api']['tasks'][number]> {
+  const tasksBefore = app.standin.api.tasks.length;
+  await panel.getByRole('button', { name: '开始录制' }).click();
+  const noSound = panel.getByText('麦克风已开启，但没有检测到任何声音，是否继续录制？');
+  await until('the task or the no-sound dialog', async () => app.standin.api.tasks.length > tasksBefore || (await noSound.isVisible()), 40_000);
+  if (app.standin.api.tasks.length === tasksBefore) await panel.getByRole('button', { name: '继续录制' }).click();
+  return until('the task', () => app.standin.api.tasks[tasksBefore], 40_000);
+}
+
 /** The service's user record the end-to-end tests sign in as (`E2E_TOKEN`'s). */
 export const E2E_USER = { uid: 1, uuid: 2, nickname: '测试', mobile: '13800000000' };
 export const E2E_TOKEN = 'e2e-token';

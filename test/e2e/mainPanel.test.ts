@@ -3,8 +3,8 @@
  * only: a signed-in user picks the microphone and the resolution and presses "开始录制"; the stand-in
  * gets the task with the recording's settings, the countdown runs, the cursor disc follows the X
  * pointer, the pen draws, the bar stops, and the result window opens on an H.264 + AAC MP4 of the chosen
- * size. Also the screen chooser opened as the panel opens it, and a task refused with code 2, which
- * signs the user out into the sign-in window with its message.
+ * size. Also the screen chooser opened as the panel opens it, a start in the camera-and-screen mode, and a
+ * task refused with code 2, which signs the user out into the sign-in window with its message.
  */
 import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,7 +15,7 @@ import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.
 import type { ShellWindow } from '../../main/shell/types.js';
 import { ffmpegPath } from '../media.js';
 import { probe } from '../recording/harness.js';
-import { bootApp, E2E_USER, type E2EApp, signInPages, until as poll } from './harness.js';
+import { bootApp, E2E_USER, type E2EApp, signInPages, startFromPanel, until as poll } from './harness.js';
 
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 40_000) => poll(what, probe, timeoutMs);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -144,13 +144,7 @@ describe('the main panel', () => {
     await until('720 shown', async () => (await page.getByTestId('resolution-menu').textContent())?.includes('720p(高清)'));
     expect(app.controller.stores.config.get('resolution')).toBe(720);
 
-    const tasksBefore = app.standin.api.tasks.length;
-    await page.getByRole('button', { name: '开始录制' }).click();
-    // a fake microphone that has not been heard yet: the no-sound dialog, and the user goes on
-    const noSound = page.getByText('麦克风已开启，但没有检测到任何声音，是否继续录制？');
-    await until('the task or the no-sound dialog', async () => app.standin.api.tasks.length > tasksBefore || (await noSound.isVisible()));
-    if (app.standin.api.tasks.length === tasksBefore) await page.getByRole('button', { name: '继续录制' }).click();
-    const task = await until('the task', () => app.standin.api.tasks[tasksBefore]);
+    const task = await startFromPanel(app, page);
     const id = task.task_id;
     expect(Object.keys(task.body)).toEqual(['name', 'folder_id', 'group_uuid', 'sys_time', 'device_info', 'setting']);
     expect(task.body).toMatchObject({ name: '视频', folder_id: '', group_uuid: '' });
@@ -266,6 +260,30 @@ describe('the main panel', () => {
       expect(app.controller.stores.config.get('displayId')).toBe('1');
       await (await panel()).getByText('屏幕选择').waitFor();
     }
+  });
+
+  it('in the camera-and-screen mode the start sends its mode and records the screen', { timeout: 300_000 }, async () => {
+    const page = await panel();
+    await page.getByRole('radio', { name: '人像+屏幕' }).click();
+    await until('the mode', async () => (await page.getByRole('radio', { name: '人像+屏幕' }).getAttribute('aria-checked')) === 'true');
+    const task = await startFromPanel(app, page);
+    expect(task.body.setting).toMatchObject({ record_mode: 1, screen_mode: 1, camera_on: app.controller.stores.config.get('camera').enabled ? 1 : 0, screen_count: 1 });
+    await until('the countdown to end', async () => !m().main.isOpen() && !m().countdown.isOpen());
+    const bar = await pageOf(() => m().controlBar.win, 'the control bar');
+    await bar.getByTestId('record-timer').hover();
+    await until('the recording', async () => (await bar.getByRole('button', { name: '完成录制' }).count()) > 0 && (await bar.getByRole('button', { name: '完成录制' }).isEnabled()));
+    await sleep(4_000);
+    await bar.getByTestId('record-timer').hover();
+    await bar.getByRole('button', { name: '完成录制' }).click();
+    await until('the record-result window', () => windows().find((w) => w.getURL().startsWith('app://kavro/record-result') && w.getURL().includes(`id=${task.task_id}`)));
+    await until('the control bar to close', () => !m().controlBar.isOpen());
+    const mp4 = `${app.controller.paths.videoCache}/${task.task_id}.mp4`;
+    await until('the MP4', () => fs.existsSync(mp4), 60_000);
+    const height = Number((task.body.setting as { screen_resolution: number }).screen_resolution);
+    expect(probe(mp4).streams.find((s) => s.codec_type === 'video')).toMatchObject({ codec_name: 'h264', width: (height * 16) / 9, height });
+    // back to the screen mode for the tests after this one
+    await (await panel()).getByRole('radio', { name: '仅屏幕' }).click();
+    await until('the screen mode', () => app.controller.stores.config.get('mode') === 'SCREEN');
   });
 
   it('a task refused with code 2 signs the user out: the panel closes and the sign-in window says why', { timeout: 180_000 }, async () => {
