@@ -3,14 +3,8 @@
  * the processing dialog with its cancel confirmation, the error state of a failed processing, and the
  * re-record confirmation.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import {
-  AlertDialog,
-  AlertDialogBody,
-  AlertDialogContent,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogOverlay,
   Button,
   CircularProgress,
   CircularProgressLabel,
@@ -24,39 +18,10 @@ import {
   useToast,
 } from '@chakra-ui/react';
 import type { VideoProcessingState } from '../../../common/records';
+import { ConfirmAlert } from '../ConfirmAlert';
 import { describeError, logger } from '../../shared/logger';
 import { uploadCurrentLog } from '../videoTaskApi';
 import type { ProcessingPhase } from './useVideoProcessing';
-
-interface ConfirmDialogProps {
-  isOpen: boolean;
-  size?: string;
-  closeOnOverlayClick?: boolean;
-  onCancel: () => void;
-  onConfirm: () => void;
-  children: ReactNode;
-}
-
-export function ConfirmDialog({ isOpen, size = 'sm', closeOnOverlayClick = true, onCancel, onConfirm, children }: ConfirmDialogProps) {
-  const cancelRef = useRef<HTMLButtonElement>(null);
-  return (
-    <AlertDialog isOpen={isOpen} leastDestructiveRef={cancelRef} onClose={onCancel} isCentered size={size} closeOnOverlayClick={closeOnOverlayClick}>
-      <AlertDialogOverlay />
-      <AlertDialogContent>
-        <AlertDialogHeader fontSize="md">提示</AlertDialogHeader>
-        <AlertDialogBody>{children}</AlertDialogBody>
-        <AlertDialogFooter gap="8px">
-          <Button ref={cancelRef} size="sm" onClick={onCancel}>
-            取消
-          </Button>
-          <Button size="sm" colorScheme="red" onClick={onConfirm}>
-            确认
-          </Button>
-        </AlertDialogFooter>
-      </AlertDialogContent>
-    </AlertDialog>
-  );
-}
 
 /** The progress shown: a progress of 1 before the path is answered is not this recording's end. */
 export function shownProgress(phase: ProcessingPhase, state: VideoProcessingState): number {
@@ -108,10 +73,10 @@ export function ProcessingDialogs({ id, phase, state }: { id: string; phase: Pro
         </ModalContent>
       </Modal>
 
-      <ConfirmDialog isOpen={cancelOpen} closeOnOverlayClick={false} onCancel={() => setCancelOpen(false)} onConfirm={cancelProcessing}>
+      <ConfirmAlert isOpen={cancelOpen} closeOnOverlayClick={false} onCancel={() => setCancelOpen(false)} onConfirm={cancelProcessing}>
         <Text>视频正在处理中，确定要取消吗？</Text>
         <Text color="red.500">取消后该视频将会被删除</Text>
-      </ConfirmDialog>
+      </ConfirmAlert>
     </>
   );
 }
@@ -130,9 +95,9 @@ export function RerecordDialog({ id, isOpen, onClose }: { id: string; isOpen: bo
     window.close();
   };
   return (
-    <ConfirmDialog isOpen={isOpen} size="xs" onCancel={onClose} onConfirm={rerecord}>
+    <ConfirmAlert isOpen={isOpen} size="xs" onCancel={onClose} onConfirm={rerecord}>
       是否重新录制？确认后该视频将会被删除
-    </ConfirmDialog>
+    </ConfirmAlert>
   );
 }
 

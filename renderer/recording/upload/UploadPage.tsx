@@ -2,15 +2,8 @@
  * The upload list ("upload"): the signed-in user's upload tasks as the controller reports them every
  * 200 ms, with cancel, retry, save as a file, delete and open, by status.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
-  AlertDialog,
-  AlertDialogBody,
-  AlertDialogContent,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogOverlay,
-  Button,
   Flex,
   Text,
   useToast,
@@ -18,6 +11,7 @@ import {
 import type { UploadTaskState } from '../../../common/records';
 import { TitleBar, WindowFrame } from '../../frame/chrome';
 import { describeError, logger } from '../../shared/logger';
+import { ConfirmAlert } from '../ConfirmAlert';
 import type { RowAction } from './uploadRow';
 import { UploadTaskRow } from './UploadTaskRow';
 import { useVideoNames } from './useVideoNames';
@@ -63,7 +57,6 @@ export function UploadPage() {
   const nameOf = useVideoNames(tasks.map((t) => t.id));
   const [confirmation, setConfirmation] = useState<Confirmation>({ id: '', action: 'cancel' });
   const [retrying, setRetrying] = useState<ReadonlySet<string>>(new Set());
-  const cancelRef = useRef<HTMLButtonElement>(null);
   const toast = useToast();
   const { native } = window;
 
@@ -125,21 +118,14 @@ export function UploadPage() {
           关闭此页面，视频会在后台继续上传
         </Text>
       </Flex>
-      <AlertDialog isOpen={confirmation.id !== ''} leastDestructiveRef={cancelRef} onClose={drop} isCentered size="sm">
-        <AlertDialogOverlay />
-        <AlertDialogContent>
-          <AlertDialogHeader fontSize="md">提示</AlertDialogHeader>
-          <AlertDialogBody>{CONFIRM_TEXT[confirmation.action]}</AlertDialogBody>
-          <AlertDialogFooter gap="8px">
-            <Button ref={cancelRef} size="sm" onClick={drop}>
-              取消
-            </Button>
-            <Button size="sm" colorScheme="red" onClick={() => confirm().catch((e: unknown) => logger.log(`确认失败: ${describeError(e)}`))}>
-              确定
-            </Button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <ConfirmAlert
+        isOpen={confirmation.id !== ''}
+        confirmText="确定"
+        onCancel={drop}
+        onConfirm={() => confirm().catch((e: unknown) => logger.log(`确认失败: ${describeError(e)}`))}
+      >
+        {CONFIRM_TEXT[confirmation.action]}
+      </ConfirmAlert>
     </WindowFrame>
   );
 }
