@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import type { ShellWindow } from '../../main/shell/types.js';
-import { bootApp, E2E_USER, signInPages, startFromPanel, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_USER, openStageWithMicrophone, signInPages, startFromPanel, type E2EApp, until as poll } from './harness.js';
 
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
   poll(what, probe, timeoutMs);
@@ -24,7 +24,6 @@ const MiB = 1_048_576;
 const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
 let app: E2EApp;
-let stage: Page;
 const received = new Map<string, string[]>();
 
 const m = () => app.controller.app;
@@ -36,28 +35,6 @@ async function pageOf(win: ShellWindow | null | undefined, what: string): Promis
   const page = await w.page();
   await page.waitForLoadState('load');
   return page;
-}
-
-/** Draws moving shapes over a page so that the capture has content. */
-async function animate(page: Page): Promise<void> {
-  await page.waitForLoadState('load');
-  await page.evaluate(() => {
-    document.body.style.cssText += ';margin:0;background:#123;overflow:hidden';
-    const c = document.createElement('canvas');
-    c.width = 1920;
-    c.height = 1080;
-    c.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:2147483647';
-    document.body.appendChild(c);
-    const g = c.getContext('2d')!;
-    let n = 0;
-    setInterval(() => {
-      n++;
-      for (let i = 0; i < 80; i++) {
-        g.fillStyle = `hsl(${(n * 7 + i * 37) % 360},80%,${30 + ((i * 13 + n) % 40)}%)`;
-        g.fillRect(Math.random() * 1920, Math.random() * 1080, 40 + Math.random() * 300, 40 + Math.random() * 300);
-      }
-    }, 33);
-  });
 }
 
 interface Recording {
@@ -148,19 +125,8 @@ beforeAll(async () => {
     return handle(msg);
   };
   await signInPages(app, { serviceUser: E2E_USER, openMain: true });
-  // the animated page fills the screen beneath the application's windows; the pages share its storage
-  const win = app.shell.windows.create({ x: 0, y: 0, width: 1920, height: 1080, show: false });
-  await win.loadURL('app://kavro/__kavro__/blank');
-  stage = await (win as BrowserShellWindow).page();
-  await animate(stage);
-  win.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
-  win.showInactive();
-  // what the main panel stores: the first microphone, switched on
-  await stage.evaluate(async () => {
-    const devices = await navigator.mediaDevices.enumerateDevices();
-    const mic = devices.find((d) => d.kind === 'audioinput' && d.deviceId && !['default', 'communications'].includes(d.deviceId));
-    localStorage.setItem('config.audio', JSON.stringify({ id: mic?.deviceId ?? 'default', enabled: true }));
-  });
+  // the animated page fills the screen beneath the application's windows
+  await openStageWithMicrophone(app);
 });
 
 afterAll(async () => {

@@ -171,6 +171,47 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
   };
 }
 
+/** Draws moving shapes over a page, above everything in it, so that a capture of it has real content. */
+export async function animatePage(page: Page): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.evaluate(() => {
+    document.body.style.cssText += ';margin:0;background:#123;overflow:hidden';
+    const c = document.createElement('canvas');
+    c.width = 1920;
+    c.height = 1080;
+    c.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:2147483647';
+    document.body.appendChild(c);
+    const g = c.getContext('2d')!;
+    let n = 0;
+    setInterval(() => {
+      n++;
+      for (let i = 0; i < 80; i++) {
+        g.fillStyle = `hsl(${(n * 7 + i * 37) % 360},80%,${30 + ((i * 13 + n) % 40)}%)`;
+        g.fillRect(Math.random() * 1920, Math.random() * 1080, 40 + Math.random() * 300, 40 + Math.random() * 300);
+      }
+    }, 33);
+  });
+}
+
+/**
+ * A window beneath the application's that fills a 1920 × 1080 screen with moving shapes, and what the
+ * main panel stores for the first microphone, switched on (the window's page shares the pages' storage).
+ */
+export async function openStageWithMicrophone(app: E2EApp): Promise<Page> {
+  const win = app.shell.windows.create({ x: 0, y: 0, width: 1920, height: 1080, show: false });
+  await win.loadURL('app://kavro/__kavro__/blank');
+  const stage = await (win as BrowserShellWindow).page();
+  await animatePage(stage);
+  win.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
+  win.showInactive();
+  await stage.evaluate(async () => {
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    const mic = devices.find((d) => d.kind === 'audioinput' && d.deviceId && !['default', 'communications'].includes(d.deviceId));
+    localStorage.setItem('config.audio', JSON.stringify({ id: mic?.deviceId ?? 'default', enabled: true }));
+  });
+  return stage;
+}
+
 /**
  * Presses "开始录制" on the main panel and gives the service task the start made. A fake microphone that
  * has not been heard yet brings the no-sound question first, and the user goes on.
