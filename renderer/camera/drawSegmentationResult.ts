@@ -20,9 +20,15 @@ function blurredBackdrop(image: CanvasImageSource, width: number, height: number
   backdrop ??= document.createElement('canvas');
   const context = backdrop.getContext('2d');
   if (!context) return undefined;
-  // setting the size clears it, as the blur's edges are drawn on transparency
-  backdrop.width = Math.max(1, Math.ceil(width / BACKDROP_SCALE));
-  backdrop.height = Math.max(1, Math.ceil(height / BACKDROP_SCALE));
+  // the blur's edges are drawn on transparency: a new size clears the canvas, the same size is cleared
+  const w = Math.max(1, Math.ceil(width / BACKDROP_SCALE));
+  const h = Math.max(1, Math.ceil(height / BACKDROP_SCALE));
+  if (backdrop.width !== w || backdrop.height !== h) {
+    backdrop.width = w;
+    backdrop.height = h;
+  } else {
+    context.clearRect(0, 0, w, h);
+  }
   context.filter = `blur(${BACKGROUND_BLUR_PX / BACKDROP_SCALE}px)`;
   context.drawImage(image, 0, 0, backdrop.width, backdrop.height);
   return backdrop;

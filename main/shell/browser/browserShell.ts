@@ -366,6 +366,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     // a second instance quits while the controller is made: it starts no server and no browser, and
     // leaves the running one's origin alone
     if (ended) return;
+    const remembered = readRememberedOrigin(originFile);
     server = await startLoopbackServer({
       handlerOf: (scheme) => handlers.get(scheme),
       internal: (name) => {
@@ -379,12 +380,14 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         return null;
       },
       onError: logError,
-      remembered: readRememberedOrigin(originFile),
+      remembered,
     });
-    try {
-      rememberOrigin(originFile, server.address);
-    } catch (error) {
-      logError('保存页面来源', error);
+    if (remembered?.secret !== server.address.secret || remembered.port !== server.address.port) {
+      try {
+        rememberOrigin(originFile, server.address);
+      } catch (error) {
+        logError('保存页面来源', error);
+      }
     }
     const origin = serverOrigin(server.address);
     fs.mkdirSync(profile, { recursive: true });
