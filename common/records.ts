@@ -407,3 +407,11 @@ export type UploadMessage =
 export interface EngineCancelled {
   error: string;
 }
+
+/** The engine's stopped notice: `interrupted` when the recorded picture ended by itself, not by a stop. */
+export interface EngineStopped {
+  interrupted?: boolean;
+}
+
+/** The result window's query flag ("1") of a recording whose picture ended by itself. */
+export const INTERRUPTED_QUERY = 'interrupted';

@@ -12,6 +12,7 @@ import { uploadCurrentLog } from '../videoTaskApi';
 import { cleanLocalName, defaultLocalName } from './localName';
 import { PlayerBox } from './PlayerBox';
 import { ProcessingDialogs, ProcessingFailed, RerecordDialog, SaveActions } from './processingDialogs';
+import { useInterruptedNotice } from './interruptedNotice';
 import { useVideoProcessing } from './useVideoProcessing';
 import { VideoNameField } from './VideoNameField';
 
@@ -34,6 +35,7 @@ export function RecordResultPage() {
   const [saving, setSaving] = useState(false);
   const [rerecordOpen, setRerecordOpen] = useState(false);
   const { phase, state, videoUrl, folder, setFolder } = useVideoProcessing(id, { saveFolder: true });
+  useInterruptedNotice();
   const toast = useToast();
   const { native } = window;
   const failed = phase === 'failed';
