@@ -413,5 +413,11 @@ export interface EngineStopped {
   interrupted?: boolean;
 }
 
+/**
+ * The cropper's query flag ("1"): its window cannot show the screen through its clear pixels, so the page
+ * takes a still of the screen while its window is hidden, paints it, and then shows the window.
+ */
+export const CROPPER_STILL_QUERY = 'still';
+
 /** The result window's query flag ("1") of a recording whose picture ended by itself. */
 export const INTERRUPTED_QUERY = 'interrupted';
