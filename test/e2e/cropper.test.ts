@@ -145,6 +145,9 @@ describe('the region cropper', () => {
     expect(await box(cropper, 'crop-region')).toMatchObject({ x: 213, y: 160, width: 854, height: 480 });
     // the user sees what they select: the screen under the cropper, dimmed around the region, with no
     // trace of the main panel that was there when the cropper was asked for
+    // the window shows itself once its still is painted
+    await until('the cropper on screen', () => m().cropper.win?.isVisible());
+    await sleep(500);
     const screen = await grabScreen(process.env.DISPLAY!, SCREEN, 'gray');
     fs.writeFileSync(app.artifact('cropper-selecting.png'), await grabScreen(process.env.DISPLAY!, SCREEN, 'png'));
     const near = (v: number, want: number) => Math.abs(v - want) <= 8;
@@ -154,7 +157,8 @@ describe('the region cropper', () => {
       [800, 400, 160],
       [1000, 300, 160],
     ] as const) {
-      expect(near(greyAt(screen, SCREEN.width, x, y), want), `region (${x}, ${y})`).toBe(true);
+      const v = greyAt(screen, SCREEN.width, x, y);
+      expect(near(v, want), `region (${x}, ${y}): ${v}`).toBe(true);
     }
     for (const [x, y, bright] of [
       [100, 700, 96],
