@@ -321,7 +321,7 @@ export class RecordingEngine extends Emitter {
     logger.log(NO_DATA_ERROR);
     let answer = false;
     try {
-      answer = await window.native.showConfirm(RECORD_FAILED_CONFIRM);
+      answer = (await window.native.showConfirm(RECORD_FAILED_CONFIRM)) === true;
     } catch (error) {
       logger.log(`showConfirm 失败: ${describeError(error)}`);
     }
