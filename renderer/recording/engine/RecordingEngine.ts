@@ -74,6 +74,8 @@ export class RecordingEngine extends Emitter {
   isCancel = false;
   partNo = 0;
   recordErrorTimer: ReturnType<typeof setTimeout> | undefined;
+  /** how long the watchdog waits for a chunk after a start or resume */
+  noDataTimeoutMs = NO_DATA_TIMEOUT_MS;
   id = '';
 
   private pending: Blob[] = [];
@@ -228,7 +230,7 @@ export class RecordingEngine extends Emitter {
     this.recordErrorTimer = setTimeout(() => {
       this.recordErrorTimer = undefined;
       this.onNoData().catch((error: unknown) => logger.log(`录制失败处理失败: ${describeError(error)}`));
-    }, NO_DATA_TIMEOUT_MS);
+    }, this.noDataTimeoutMs);
   }
 
   /**
