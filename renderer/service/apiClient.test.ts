@@ -41,7 +41,8 @@ describe('reading replies', () => {
       server.route(() => ({ body }));
       await postJson(client.apiClient, 'api/v2/weixin_query_mp_stat', { token: 't' });
     }
-    expect(logLines().map((l) => JSON.parse(l.slice(l.indexOf(' - ') + 3)).code)).toEqual([1005, 1006, 1005]);
+    const line = (body: object) => `${location.pathname} - ${JSON.stringify(body)}`;
+    expect(logLines()).toEqual([line(waiting), line({ code: 1006, msg: '二维码已过期' }), line(waiting)]);
   });
 
   it.each([
