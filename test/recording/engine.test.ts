@@ -337,6 +337,26 @@ describe('recording engine', () => {
     await expect(s.page.evaluate((r) => (window as any).engine.start(r), request)).rejects.toThrow();
   });
 
+  it('data flowing for longer than the no-data limit: no dialog, no CANCEL, FINISH with every part', async () => {
+    await fresh();
+    await newEngine(s.page);
+    // a limit of one and a half slices, outlived by the recording
+    await s.page.evaluate((r) => {
+      const e = (window as any).engine;
+      e.noDataTimeoutMs = 4_500;
+      e.start(r);
+    }, request);
+    await sleep(8_000);
+    expect(await traffic(s.page)).not.toContain('CANCEL');
+    await s.page.evaluate(() => (window as any).engine.stop());
+    const t = await waitFor(s.page, (t) => t.includes('ENGINE_STOPPED') || t.includes('ENGINE_CANCELLED'));
+    const n = t.filter((m) => m.startsWith('UPLOAD')).length;
+    expect(n).toBeGreaterThanOrEqual(2);
+    expect(t).toEqual(['INIT', ...Array.from({ length: n }, (_, i) => `UPLOAD ${i + 1}`), `FINISH ${n}`, 'ENGINE_STOPPED']);
+    expect((await calls(s.page)).some((c) => c.op === 'showConfirm')).toBe(false);
+    await joinParts(s.partsDir, n, path.join(s.partsDir, 'joined.webm'));
+  });
+
   it('no data for 10 s: the dialog, then CANCEL and the cancelled notice with the error; a stop meanwhile changes nothing', async () => {
     await fresh();
     await s.page.evaluate((r) => {

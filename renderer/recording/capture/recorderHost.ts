@@ -186,7 +186,7 @@ function createCaptureHost(): CaptureHost {
       logger.log(`onStartRecording error ${describeError(error)}`);
       let answer = false;
       try {
-        answer = await native.showConfirm(RECORD_FAILED_CONFIRM);
+        answer = (await native.showConfirm(RECORD_FAILED_CONFIRM)) === true;
       } catch (confirmError) {
         logger.log(`showConfirm 失败: ${describeError(confirmError)}`);
       }

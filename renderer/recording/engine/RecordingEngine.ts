@@ -74,6 +74,8 @@ export class RecordingEngine extends Emitter {
   isCancel = false;
   partNo = 0;
   recordErrorTimer: ReturnType<typeof setTimeout> | undefined;
+  /** how long the watchdog waits for a chunk after a start or resume */
+  noDataTimeoutMs = NO_DATA_TIMEOUT_MS;
   id = '';
 
   private pending: Blob[] = [];
@@ -248,7 +250,7 @@ export class RecordingEngine extends Emitter {
     this.recordErrorTimer = setTimeout(() => {
       this.recordErrorTimer = undefined;
       this.onNoData().catch((error: unknown) => logger.log(`录制失败处理失败: ${describeError(error)}`));
-    }, NO_DATA_TIMEOUT_MS);
+    }, this.noDataTimeoutMs);
   }
 
   /**
@@ -344,7 +346,7 @@ export class RecordingEngine extends Emitter {
     logger.log(NO_DATA_ERROR);
     let answer = false;
     try {
-      answer = await window.native.showConfirm(RECORD_FAILED_CONFIRM);
+      answer = (await window.native.showConfirm(RECORD_FAILED_CONFIRM)) === true;
     } catch (error) {
       logger.log(`showConfirm 失败: ${describeError(error)}`);
     }
