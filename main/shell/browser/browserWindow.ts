@@ -51,6 +51,8 @@ export interface WindowFlags {
   allWorkspaces: { visible: boolean } & AllWorkspacesOptions;
   contentProtection: boolean;
   ignoreMouse: { ignore: boolean; forward?: boolean };
+  /** what the page draws; none while the window was never cut */
+  shape: Rectangle[] | null;
   focusable: boolean;
   opacity: number;
   fullScreen: boolean;
@@ -104,6 +106,7 @@ export class BrowserShellWindow implements ShellWindow {
       allWorkspaces: { visible: false },
       contentProtection: false,
       ignoreMouse: { ignore: false },
+      shape: null,
       focusable: options.focusable ?? true,
       opacity: 1,
       fullScreen: options.fullscreen ?? false,
@@ -374,6 +377,9 @@ export class BrowserShellWindow implements ShellWindow {
   }
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
     this.flags.ignoreMouse = { ignore, forward: options?.forward };
+  }
+  setShape(rects: Rectangle[]): void {
+    this.flags.shape = rects.map((r) => ({ ...r }));
   }
   setFocusable(focusable: boolean): void {
     this.flags.focusable = focusable;
