@@ -268,6 +268,19 @@ describe('operations on the sender window', () => {
     clear.pageSend(v, K.SET_WINDOW_SHAPE, shape);
     expect(v.shape).toBeNull();
   });
+
+  it('a page background\'s opacity becomes the window\'s, never below 0.3, only where windows are painted opaque', () => {
+    const opaque = boot({ transparentWindows: false }).shell;
+    const w = opaque.openPage({});
+    for (const [given, want] of [[0.5, 0.5], [0.1, 0.3], [0, 0.3], [1, 1], [7, 1]]) {
+      opaque.pageSend(w, K.SET_BACKGROUND_OPACITY, given);
+      expect(w.opacity).toBe(want);
+    }
+    const clear = boot().shell;
+    const v = clear.openPage({});
+    clear.pageSend(v, K.SET_BACKGROUND_OPACITY, 0.1);
+    expect(v.opacity).toBe(1);
+  });
 });
 
 describe('openUrl from a page', () => {

@@ -211,6 +211,10 @@ export const ARG_CHECKS: Partial<Record<IpcChannel, ArgsCheck>> = {
     if (!isClientLogEntry(args[0])) fail('上报记录无效');
     return [args[0]];
   },
+  [K.SET_BACKGROUND_OPACITY]: (args) => {
+    if (!isFiniteNumber(args[0])) fail('不透明度无效');
+    return [Math.min(1, Math.max(0, args[0]))];
+  },
   [K.SET_WINDOW_SHAPE]: (args) => {
     const shape = args[0];
     if (!Array.isArray(shape) || shape.length > MAX_SHAPE_RECTS) fail('窗口形状无效');

@@ -63,6 +63,19 @@ export function setSenderShape(win: ShellWindow | null, shape: WindowShape, tran
   );
 }
 
+/** The lowest whole-window opacity: a window that still takes the pointer never vanishes. */
+export const OPACITY_FLOOR = 0.3;
+
+/**
+ * The opacity the sender's page draws its background at. Where transparent windows are painted opaque,
+ * the whole window takes it (text included), never below the floor; elsewhere the page's own background
+ * already shows it.
+ */
+export function setSenderBackgroundOpacity(win: ShellWindow | null, opacity: number, transparentWindows: boolean): void {
+  if (!live(win) || transparentWindows || !finite(opacity)) return;
+  win.setOpacity(Math.min(1, Math.max(OPACITY_FLOOR, opacity)));
+}
+
 export function setSenderIgnoreMouse(win: ShellWindow | null, ignore: boolean, options?: { forward?: boolean }): void {
   if (!live(win)) return;
   win.setIgnoreMouseEvents(Boolean(ignore), options);
