@@ -273,6 +273,8 @@ export interface PrivilegedScheme {
     supportFetchAPI?: boolean;
     corsEnabled?: boolean;
     stream?: boolean;
+    /** keep the compiled scripts of its pages between loads (takes a standard scheme) */
+    codeCache?: boolean;
   };
 }
 

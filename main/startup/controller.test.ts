@@ -42,6 +42,8 @@ describe('start-up', () => {
       bypassCSP: true,
       supportFetchAPI: true,
       corsEnabled: true,
+      // compiled page scripts are kept only for a standard scheme
+      codeCache: true,
     });
     expect(shell.privileged.find((s) => s.scheme === 'kavro-file')?.privileges).toMatchObject({ corsEnabled: true, supportFetchAPI: true });
     expect(shell.switches).toEqual([

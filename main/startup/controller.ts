@@ -161,11 +161,12 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     agents,
   }, { restore: locked });
 
-  // the page scheme must be privileged before the platform is ready (standard, secure, fetch, CORS)
+  // the page scheme must be privileged before the platform is ready (standard, secure, fetch, CORS);
+  // its code cache spares every new window compiling the page host's script again
   shell.protocol.registerSchemesAsPrivileged([
     {
       scheme: PAGE_SCHEME,
-      privileges: { standard: true, bypassCSP: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
+      privileges: { standard: true, bypassCSP: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true, codeCache: true },
     },
     { scheme: FILE_SCHEME, privileges: { secure: true, supportFetchAPI: true, stream: true, bypassCSP: true, corsEnabled: true } },
   ]);
