@@ -169,10 +169,10 @@ describe('tray', () => {
     expect(shell.quitCount).toBe(1);
   });
 
-  it('shows name and version as the hover text on Windows', async () => {
+  it('shows the product name and version as the hover text on Windows', async () => {
     const { shell } = await bootController({ platform: 'win32', release: '10.0.19045', stores: apiStores() });
     expect(shell.trays[0]!.image).toMatch(/tray\.png$/);
-    expect(shell.trays[0]!.toolTip).toBe('kavro v1.0.0');
+    expect(shell.trays[0]!.toolTip).toBe('卡沃录屏 v1.0.0');
   });
 });
 
