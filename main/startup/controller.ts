@@ -183,6 +183,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     stores,
     ipc,
     service,
+    agents,
     app,
     uploads,
     recorder,
@@ -298,7 +299,7 @@ export function installUncaughtLogging(logger: Logger): () => void {
 }
 
 async function onAppReady(c: Controller, settings: ControllerSettings, options: ControllerOptions): Promise<void> {
-  const { shell, paths, logger, stores, ipc, service, app } = c;
+  const { shell, paths, logger, stores, ipc, service, agents, app } = c;
   // the version header and the user-agent suffix, in place before any page makes a request
   installRequestMarks(shell, [settings.apiOrigin, settings.apiOriginAlt], options.packageFile);
   // page log lines and the recording events that become client-log records
@@ -312,7 +313,7 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
         logsDir: paths.logs,
         logger,
         uploadLogEnabled: async () => {
-          const manifest = await fetchReleaseManifest(settings.releaseOrigin);
+          const manifest = await fetchReleaseManifest(settings.releaseOrigin, agents);
           return typeof manifest === 'object' && manifest !== null && (manifest as { uploadLogEnabled?: unknown }).uploadLogEnabled === true;
         },
         uploadLogFile: (f) => service.uploadLogFile(f),
