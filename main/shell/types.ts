@@ -333,6 +333,14 @@ export interface MenuItemTemplate {
   click?: () => void;
 }
 
+/** An item of the application menu (the macOS menu bar): a menu item, an about role, a key, a submenu. */
+export interface ApplicationMenuItem extends Omit<MenuItemTemplate, 'role'> {
+  role?: MenuItemRole | 'about';
+  /** the key that runs the item while the application is active ("Command+Q") */
+  accelerator?: string;
+  submenu?: ApplicationMenuItem[];
+}
+
 export interface ShellMenu {
   readonly items: readonly MenuItemTemplate[];
   /** show it as a context menu; `callback` runs when it closes */
@@ -500,4 +508,6 @@ export interface Shell {
   readonly clipboard: ShellClipboard;
   createTray(imagePath: string): ShellTray;
   buildMenu(template: MenuItemTemplate[]): ShellMenu;
+  /** sets the application menu; null leaves the application without one (and without its keys) */
+  setApplicationMenu(menu: ApplicationMenuItem[] | null): void;
 }

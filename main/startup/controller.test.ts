@@ -176,6 +176,32 @@ describe('tray', () => {
   });
 });
 
+describe('application menu', () => {
+  it('on macOS: the application menu with about and quit, and the editing commands', async () => {
+    const { shell } = await bootController({ platform: 'darwin', stores: { ...apiStores(), ...signedIn } });
+    const [appMenu, edit] = shell.applicationMenu ?? [];
+    expect(appMenu!.submenu!.map((i) => [i.label, i.role, i.accelerator])).toEqual([
+      ['关于卡沃', 'about', undefined],
+      [undefined, undefined, undefined],
+      ['退出卡沃', undefined, 'Command+Q'],
+    ]);
+    expect(edit!.submenu!.map((i) => i.role)).toEqual(['undo', 'redo', undefined, 'cut', 'copy', 'paste', 'selectAll']);
+    expect(edit!.submenu!.map((i) => i.label)).toEqual(['撤销', '重做', undefined, '剪切', '复制', '粘贴', '全选']);
+    // quitting from the menu passes the quit guard, which releases the shortcuts on the way out
+    appMenu!.submenu![2]!.click?.();
+    expect(shell.quitCount).toBe(1);
+    expect(shell.shortcutsReleased).toBe(1);
+  });
+
+  it.each([
+    ['win32', '10.0.19045'],
+    ['linux', '6.1.0'],
+  ] as const)('on %s there is no menu at all', async (platform, release) => {
+    const { shell } = await bootController({ platform, release, stores: apiStores() });
+    expect(shell.applicationMenu).toBeNull();
+  });
+});
+
 describe('quit guard', () => {
   it('quits at once without an unfinished upload, releasing the shortcuts', async () => {
     const { shell } = await bootController({ stores: { ...apiStores(), ...signedIn } });

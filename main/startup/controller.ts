@@ -34,6 +34,7 @@ import { UploadTaskRegistry } from '../upload/UploadTaskRegistry.js';
 import { fetchReleaseManifest } from '../update/manifest.js';
 import { createRecorder } from '../video/createRecorder.js';
 import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink } from './deepLink.js';
+import { installApplicationMenu } from './appMenu.js';
 import { uploadOldLogs } from './logUpload.js';
 import { installQuitGuard } from './quitGuard.js';
 import { registerLogListeners } from './logListeners.js';
@@ -321,7 +322,9 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
       }),
     );
   }
-  // the tray, replacing one left from before
+  // the application menu (on macOS) in place of the platform's default one, and the tray, replacing
+  // one left from before
+  installApplicationMenu(shell);
   c.tray?.destroy();
   c.tray = createAppTray({ shell, assetsDir: paths.assets, startup: (t) => app.startup(t), isRecording: () => app.state.recording });
   // serve the page scheme (the page host for an address that names no file) and the local-file scheme
