@@ -427,7 +427,10 @@ export interface ShellDesktopCapturer {
 /** How a window shows on every desktop (macOS: above full-screen windows too). */
 export interface AllWorkspacesOptions {
   visibleOnFullScreen?: boolean;
-  /** keep the application's process type: without it macOS hides the Dock icon and menu at every call */
+  /**
+   * macOS: skip the change of the process type that shows the window over full-screen windows (for a
+   * process without a Dock icon, which needs none); the change hides the window and the Dock for a moment
+   */
   skipTransformProcessType?: boolean;
 }
 
