@@ -15,10 +15,14 @@ import {
   isPartNumber,
   isStorageKey,
   isVideoId,
+  nameUnitsOf,
   videoIdError,
 } from '../../common/rules.js';
 
 export type ArgsCheck = (args: unknown[]) => unknown[];
+
+/** file names are measured as this system's file systems count them */
+const NAME_UNITS = nameUnitsOf(process.platform);
 
 class CheckError extends Error {}
 
@@ -254,10 +258,10 @@ export const ARG_CHECKS: Partial<Record<IpcChannel, ArgsCheck>> = {
     return steps.includes(type) ? [checkUploadMessage(args[0])] : [args[0]];
   },
   [K.POPUP_CONTEXT_MENU]: oneRecord('菜单请求'),
-  [K.OPEN_DIRECTORY]: (args) => [checkFileName(args[0])],
+  [K.OPEN_DIRECTORY]: (args) => [checkFileName(args[0], NAME_UNITS)],
   [K.SAVE_TO_LOCAL]: (args) => {
     if (!isText(args[1])) fail('保存目录无效');
-    return [checkFileName(args[0]), args[1], args[2] === undefined || args[2] === null ? undefined : videoId(args[2])];
+    return [checkFileName(args[0], NAME_UNITS), args[1], args[2] === undefined || args[2] === null ? undefined : videoId(args[2])];
   },
 };
 

@@ -1,4 +1,7 @@
-/** The system-sound requests: on macOS only (Windows records the system sound with the desktop capture). */
+/**
+ * The system-sound requests: on macOS only, where the virtual device and its tool exist. Windows records
+ * the system sound with the desktop capture; Linux has neither.
+ */
 import path from 'node:path';
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { ControllerContext } from '../context.js';
@@ -13,7 +16,7 @@ export interface SystemAudioDeps {
 
 export function register(ctx: ControllerContext, deps: SystemAudioDeps = {}): { start(): void } | void {
   const { shell, paths, logger, ipc, app } = ctx;
-  if (shell.system.platform === 'win32') return;
+  if (shell.system.platform !== 'darwin') return;
   const audio = new SystemAudio({
     run: createToolRunner(paths.assets, paths.bin, (line) => console.log(line)),
     logger,
@@ -26,8 +29,7 @@ export function register(ctx: ControllerContext, deps: SystemAudioDeps = {}): { 
   ipc.handle(K.START_SYSTEM_AUDIO, () => audio.startSystemAudio());
   ipc.handle(K.STOP_SYSTEM_AUDIO, () => audio.stopSystemAudio());
   ipc.handle(K.FIX_SYSTEM_AUDIO, () => audio.fixSystemAudio());
-  // the output goes back when the control bar closes and when the application quits (on macOS, where the
-  // device exists; elsewhere no tool ships)
-  if (shell.system.platform === 'darwin') shell.app.on('will-quit', () => fireAndForget(logger, '恢复音频输出', audio.restoreAudioOutput()));
+  // the output goes back when the control bar closes and when the application quits
+  shell.app.on('will-quit', () => fireAndForget(logger, '恢复音频输出', audio.restoreAudioOutput()));
   return { start: () => app.controlBar.onClose(() => audio.stopSystemAudio()) };
 }

@@ -142,8 +142,9 @@ describe('the system sound requests in the controller', () => {
   it.each([
     ['darwin', true],
     ['win32', false],
+    ['linux', false],
   ] as const)('on %s they are served: %s', { timeout: 30_000 }, async (platform, served) => {
-    const { controller } = await bootController({ platform, release: platform === 'win32' ? '10.0.19045' : '23.1.0' });
+    const { controller } = await bootController({ platform, release: { darwin: '23.1.0', win32: '10.0.19045', linux: '6.1.0' }[platform] });
     for (const kind of [K.INSTALL_AUDIO_DRIVER, K.START_SYSTEM_AUDIO, K.STOP_SYSTEM_AUDIO, K.FIX_SYSTEM_AUDIO]) {
       expect(controller.ipc.hasHandler(kind)).toBe(served);
     }

@@ -8,6 +8,7 @@ import { Box, Button, Flex, Text, useToast } from '@chakra-ui/react';
 import { useSearchParams } from 'react-router-dom';
 import { TitleBar, WindowFrame } from '../../frame/chrome';
 import { describeError, logger } from '../../shared/logger';
+import { is } from '../../shared/platform';
 import { uploadCurrentLog } from '../videoTaskApi';
 import { cleanLocalName, defaultLocalName } from './localName';
 import { PlayerBox } from './PlayerBox';
@@ -53,7 +54,7 @@ export function RecordResultPage() {
     if (!id) return;
     setSaving(true);
     try {
-      await native.saveToLocal(cleanLocalName(name, defaultName), folder, id);
+      await native.saveToLocal(cleanLocalName(name, defaultName, is.windows ? 'utf16' : 'utf8'), folder, id);
       await native.openPath(folder);
       window.close();
     } catch (error) {
