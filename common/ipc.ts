@@ -11,6 +11,7 @@ import type {
   CaptureSource,
   CaptureSourceOptions,
   ClientLogEntry,
+  ConfirmAnswer,
   ConfirmOptions,
   ContextMenuRequest,
   DeviceChoice,
@@ -280,7 +281,7 @@ export interface IpcRequests {
   [K.GET_SOURCES]: Req<[options: CaptureSourceOptions], CaptureSource[]>;
   [K.IS_RECORDING]: Req<[], boolean>;
   [K.IS_CAMERA_VISIBLE]: Req<[], boolean>;
-  [K.SHOW_CONFIRM]: Req<[options: ConfirmOptions], boolean>;
+  [K.SHOW_CONFIRM]: Req<[options: ConfirmOptions], ConfirmAnswer>;
   [K.CHECK_UPDATE]: Req<[], UpdateProgress>;
   [K.CANCEL_UPDATE]: Req<[], void>;
   [K.DOWNLOAD_UPDATE]: Req<[], void>;

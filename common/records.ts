@@ -206,7 +206,17 @@ export interface ConfirmOptions {
   confirmText?: string;
   confirmColor?: string;
   showConfirm?: boolean;
+  /**
+   * A window closed without an answer answers `CONFIRM_CLOSED` instead of false. For a notice whose
+   * button answers false too, so that the caller can tell the user's answer from a dismissal.
+   */
+  closedAnswer?: boolean;
 }
+
+/** What a confirm window closed without an answer gives a caller that asked for `closedAnswer`. */
+export const CONFIRM_CLOSED = 'closed';
+/** A confirm window's answer: confirmed, not confirmed, or (when asked for) closed without an answer. */
+export type ConfirmAnswer = boolean | typeof CONFIRM_CLOSED;
 
 export interface TooltipRequest {
   type: number;

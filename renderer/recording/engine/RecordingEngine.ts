@@ -329,7 +329,7 @@ export class RecordingEngine extends Emitter {
   async failWithConfirm(error: unknown): Promise<void> {
     let answer = false;
     try {
-      answer = await window.native.showConfirm(RECORD_FAILED_CONFIRM);
+      answer = (await window.native.showConfirm(RECORD_FAILED_CONFIRM)) === true;
     } catch (confirmError) {
       logger.log(`showConfirm 失败: ${describeError(confirmError)}`);
     }
