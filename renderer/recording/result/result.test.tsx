@@ -88,7 +88,8 @@ describe('result window', { timeout: 30_000 }, () => {
     await waitFor(() => expect(screen.getByTestId('processing-failed')).toBeTruthy());
     expect(screen.getByText('视频处理失败')).toBeTruthy();
     expect(screen.queryByText('保存中...')).toBeNull();
-    expect(screen.queryByTestId('processing-dialog')).toBeNull();
+    // the processing dialog plays its closing animation before it leaves the page
+    await waitFor(() => expect(screen.queryByTestId('processing-dialog')).toBeNull());
     expect(screen.getByRole('button', { name: '上传日志' })).toBeTruthy();
     const after = polls();
     await wait(500);
