@@ -17,6 +17,7 @@ import type {
   DeviceChoice,
   DeviceInfo,
   EngineCancelled,
+  EngineStopped,
   LogFileData,
   MediaAccessType,
   OpenUrlOptions,
@@ -244,7 +245,7 @@ export interface IpcMessages {
   [K.ENGINE_STARTED]: [];
   [K.ENGINE_PAUSED]: [];
   [K.ENGINE_RESUMED]: [];
-  [K.ENGINE_STOPPED]: [];
+  [K.ENGINE_STOPPED]: [payload?: EngineStopped];
   [K.ENGINE_CANCELLED]: [payload?: EngineCancelled];
   [K.ENGINE_ERROR]: [];
   [K.STOP]: [];

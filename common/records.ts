@@ -417,3 +417,17 @@ export type UploadMessage =
 export interface EngineCancelled {
   error: string;
 }
+
+/** The engine's stopped notice: `interrupted` when the recorded picture ended by itself, not by a stop. */
+export interface EngineStopped {
+  interrupted?: boolean;
+}
+
+/**
+ * The cropper's query flag ("1"): its window cannot show the screen through its clear pixels, so the page
+ * takes a still of the screen while its window is hidden, paints it, and then shows the window.
+ */
+export const CROPPER_STILL_QUERY = 'still';
+
+/** The result window's query flag ("1") of a recording whose picture ended by itself. */
+export const INTERRUPTED_QUERY = 'interrupted';

@@ -211,6 +211,10 @@ export const ARG_CHECKS: Partial<Record<IpcChannel, ArgsCheck>> = {
     if (!isClientLogEntry(args[0])) fail('上报记录无效');
     return [args[0]];
   },
+  [K.ENGINE_STOPPED]: (args) => {
+    if (!optional(args[0], (v) => isRecord(v) && optional(v.interrupted, (b) => typeof b === 'boolean'))) fail('结束录制的消息无效');
+    return args.slice(0, 1);
+  },
   [K.ENGINE_CANCELLED]: (args) => {
     if (!optional(args[0], (v) => isRecord(v) && optional(v.error, isText))) fail('取消录制的消息无效');
     return args.slice(0, 1);

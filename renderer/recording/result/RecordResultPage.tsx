@@ -13,6 +13,7 @@ import { uploadCurrentLog } from '../videoTaskApi';
 import { cleanLocalName, defaultLocalName } from './localName';
 import { PlayerBox } from './PlayerBox';
 import { ProcessingDialogs, ProcessingFailed, RerecordDialog, SaveActions } from './processingDialogs';
+import { useInterruptedNotice } from './interruptedNotice';
 import { useVideoProcessing } from './useVideoProcessing';
 import { VideoNameField } from './VideoNameField';
 
@@ -35,6 +36,7 @@ export function RecordResultPage() {
   const [saving, setSaving] = useState(false);
   const [rerecordOpen, setRerecordOpen] = useState(false);
   const { phase, state, videoUrl, folder, setFolder } = useVideoProcessing(id, { saveFolder: true });
+  useInterruptedNotice();
   const toast = useToast();
   const { native } = window;
   const failed = phase === 'failed';

@@ -170,4 +170,15 @@ describe('result window', { timeout: 30_000 }, () => {
     expect(fake.sent('RERECORD')).toEqual([['42']]);
     expect(fake.sent('OPEN_MAIN')).toHaveLength(0);
   });
+
+  it('a recording whose picture ended by itself is told once, "屏幕录制已中断，已保存录制的内容"; a stopped one is not', async () => {
+    processor();
+    await open('/record-result?id=42&interrupted=1');
+    await waitFor(() => expect(screen.getAllByText('屏幕录制已中断，已保存录制的内容')).toHaveLength(1));
+    cleanup();
+    processor();
+    await open('/record-result?id=43');
+    await wait(100);
+    expect(screen.queryByText('屏幕录制已中断，已保存录制的内容')).toBeNull();
+  });
 });
