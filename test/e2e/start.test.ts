@@ -1,7 +1,7 @@
 /**
  * `npm start` as a user runs it, on a display of its own: the signals sent to npm reach the application,
  * and the application ends with whatever started it. In every case nothing is left running, Chromium
- * included.
+ * included. A second start only hands over to the running one.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -45,8 +45,44 @@ function chromiumOf(userData: string): number | null {
   }
 }
 
+const SCREEN = { width: 1280, height: 800 };
+
 /** How many pixels of a grey frame are not black (the empty X screen shows only its cursor). */
 const lit = (frame: Buffer) => frame.reduce((n, b) => (b > 16 ? n + 1 : n), 0);
+
+/**
+ * Where a grey frame of the screen is lit (the empty X screen shows only its cursor): the box of the rows
+ * and columns with more than a cursor's worth of lit pixels, and the lit pixels in and outside it.
+ */
+function litBox(frame: Buffer): { x: number; y: number; width: number; height: number; inside: number; outside: number } {
+  const rows = new Array<number>(SCREEN.height).fill(0);
+  const cols = new Array<number>(SCREEN.width).fill(0);
+  for (let y = 0; y < SCREEN.height; y++) {
+    for (let x = 0; x < SCREEN.width; x++) {
+      if (frame[y * SCREEN.width + x] > 16) {
+        rows[y]++;
+        cols[x]++;
+      }
+    }
+  }
+  const span = (counts: number[]) => [counts.findIndex((n) => n > 30), counts.findLastIndex((n) => n > 30)];
+  const [x0, x1] = span(cols);
+  const [y0, y1] = span(rows);
+  const box = { x: x0, y: y0, width: x0 < 0 ? 0 : x1 - x0 + 1, height: y0 < 0 ? 0 : y1 - y0 + 1 };
+  let inside = 0;
+  for (let y = box.y; y < box.y + box.height; y++) for (let x = box.x; x < box.x + box.width; x++) if (frame[y * SCREEN.width + x] > 16) inside++;
+  const all = rows.reduce((a, b) => a + b, 0);
+  return { ...box, inside, outside: all - inside };
+}
+
+/**
+ * The sign-in window alone on the screen: 440 px wide, centred, at least its first 400 px tall (the page
+ * then fits the window to its own height), and no other window lit (none left at Chromium's own place).
+ */
+function signInShown(frame: Buffer): boolean {
+  const b = litBox(frame);
+  return b.width === 440 && b.x === (SCREEN.width - 440) / 2 && b.height >= 400 && b.inside > 0.85 * b.width * b.height && b.outside < 300;
+}
 
 interface Started {
   npm: ChildProcess;
@@ -69,22 +105,22 @@ async function npmStart(): Promise<Started> {
   npm.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
   npm.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
   const pid = npm.pid ?? 0;
-  const chromium = await until('Chromium of npm start', () => chromiumOf(userData), 90_000).catch((error: unknown) => {
+  let chromium: number | null = null;
+  let starter: number | undefined;
+  let app: number | undefined;
+  try {
+    chromium = await until('Chromium of npm start', () => chromiumOf(userData), 90_000);
+    [starter] = childrenOf(pid);
+    [app] = starter ? childrenOf(starter) : [];
+    if (!starter || !app) throw new Error('no starter or application under npm');
+    // the first window is on the screen: the application is up
+    await until('the sign-in window', async () => signInShown(await grabScreen(xvfb.display, SCREEN, 'gray')), 60_000);
+  } catch (error) {
+    // a start that failed leaves no window on the display for the next test
+    for (const p of [app, chromium, starter, pid]) if (p && alive(p)) process.kill(p, 'SIGKILL');
+    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     throw new Error(`${String(error)}\n${output.join('')}`);
-  });
-  const [starter] = childrenOf(pid);
-  const [app] = starter ? childrenOf(starter) : [];
-  if (!starter || !app) throw new Error(`no starter or application under npm\n${output.join('')}`);
-  // the first window is on the screen: the application is up
-  // the sign-in window (440 × 400) is on the screen, and no new window is still at Chromium's own place
-  await until(
-    'the sign-in window',
-    async () => {
-      const n = lit(await grabScreen(xvfb.display, { width: 1280, height: 800 }, 'gray'));
-      return n > 150_000 && n < 200_000;
-    },
-    60_000,
-  );
+  }
   return { npm, starter, app, chromium, output, userData };
 }
 
@@ -99,7 +135,7 @@ describe('npm start', () => {
       expect(childrenOf(s.npm.pid ?? 0)).toEqual([s.starter]);
       const dir = path.join(ARTIFACTS, 'npm-start');
       fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, 'screen.png'), await grabScreen(xvfb.display, { width: 1280, height: 800 }, 'png'));
+      fs.writeFileSync(path.join(dir, 'screen.png'), await grabScreen(xvfb.display, SCREEN, 'png'));
       stop(s);
       for (const [name, pid] of [
         ['the application', s.app],
@@ -110,6 +146,57 @@ describe('npm start', () => {
           throw new Error(`${String(error)}\n${s.output.join('')}`);
         });
       }
+    } finally {
+      for (const pid of [s.app, s.chromium, s.starter, s.npm.pid ?? 0]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
+      fs.rmSync(s.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    }
+  });
+});
+
+/** The first window as the screen shows it: nothing (the cursor only), or a window of about that many pixels. */
+const screenLit = async () => lit(await grabScreen(xvfb.display, SCREEN, 'gray'));
+
+function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+describe('a second start', () => {
+  it('changes nothing of the running one and brings its first window back once it was closed', async () => {
+    const s = await npmStart();
+    try {
+      const env = { ...process.env, DISPLAY: xvfb.display, KAVRO_USER_DATA: s.userData, KAVRO_STANDIN_PORT: '0' };
+      const standin = await until('the stand-in', () => /替身服务：(\S+)/.exec(s.output.join(''))?.[1]);
+      // signed in with the QR code as a user is: the onboarding is the first window now
+      await until('the QR code', () => s.output.join('').includes('二维码'), 30_000);
+      await fetch(`${standin}/standin/qr/scan`, { method: 'POST', body: JSON.stringify({ phone: '13900000001' }) });
+      await until('the onboarding', async () => (await screenLit()) > 220_000, 30_000);
+      const settings = fs.readFileSync(path.join(s.userData, 'app_config.json'), 'utf8');
+
+      for (const [what, command, args] of [
+        ['npm start', 'npm', ['start']],
+        ['the entry itself', process.execPath, [path.join(ROOT, 'dist', 'main', 'browser.js')]],
+      ] as const) {
+        // its × closes the last window (558 × 494, centred on the 1280 × 800 screen)
+        spawnSync('xdotool', ['mousemove', '895', '158', 'click', '1'], { env });
+        await until(`no window before ${what}`, async () => (await screenLit()) < 5000, 20_000);
+        const second = await runToEnd(command, [...args], env);
+        expect(second.code, second.output).toBe(0);
+        expect(second.output).toContain('卡沃已在运行，已切换到正在运行的程序');
+        expect(second.output).not.toContain('替身服务');
+        await until(`the onboarding back after ${what}`, async () => (await screenLit()) > 220_000, 20_000).catch((error: unknown) => {
+          throw new Error(`${String(error)}\n${s.output.join('')}`);
+        });
+      }
+      // no stand-in of its own, no settings rewritten: the running one goes on with its own
+      expect(s.output.join('').match(/替身服务：/g)).toHaveLength(1);
+      expect(fs.readFileSync(path.join(s.userData, 'app_config.json'), 'utf8')).toBe(settings);
+      expect(alive(s.app)).toBe(true);
     } finally {
       for (const pid of [s.app, s.chromium, s.starter, s.npm.pid ?? 0]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
       fs.rmSync(s.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

@@ -5,7 +5,7 @@
  */
 import { transfer, wrap } from 'comlink';
 import type { RecordingRequest, RegionRect } from '../../../common/records';
-import { RECORD_FAILED_CONFIRM, RECORDING_MIME_TYPE, RecordingEngine, SLICE_MS } from '../engine';
+import { RECORDING_MIME_TYPE, RecordingEngine, SLICE_MS } from '../engine';
 import { ClientLogCode, ClientLogStage, describeError, IpcChannel, logger } from '../../shared';
 import type { CropWorkerApi } from './cropWorker';
 import { cropScale, resolutionWidths, scaleRect, type ResolutionWidths } from './geometry';
@@ -83,6 +83,8 @@ function createCaptureHost(): CaptureHost {
   const engine = new RecordingEngine();
   // what a recording holds besides the engine's own stream: the full-screen capture and the crop worker
   const releasers: (() => void)[] = [];
+  /** the capture's own video track, whose end by itself ends the recording (a region's crop follows it) */
+  let captureTrack: MediaStreamTrack | undefined;
   const release = () => {
     for (const fn of releasers.splice(0)) {
       try {
@@ -127,6 +129,7 @@ function createCaptureHost(): CaptureHost {
     const rect = scaleRect(bounds, s);
     const screenStream = await createScreenStream(s, sourceId);
     const [screenTrack] = screenStream.getVideoTracks();
+    captureTrack = screenTrack;
     const worker = new Worker(new URL('./cropWorker.ts', import.meta.url), { type: 'module', name: 'crop' });
     const stopAll = () => {
       for (const track of screenStream.getTracks()) track.stop();
@@ -169,6 +172,7 @@ function createCaptureHost(): CaptureHost {
       if (!track) throw new Error('屏幕采集没有画面');
       logger.log(`videoTrackConstraints: ${JSON.stringify(track.getConstraints())}`);
       engine.addTrack(track);
+      engine.endWith(request.bounds ? (captureTrack ?? track) : track);
       engine.start(request);
     } catch (error) {
       for (const track of stream?.getTracks() ?? []) track.stop();
@@ -180,14 +184,7 @@ function createCaptureHost(): CaptureHost {
         msg: `onStartRecording error ${safeJson(value)}`,
       });
       logger.log(`onStartRecording error ${describeError(error)}`);
-      let answer = false;
-      try {
-        answer = await native.showConfirm(RECORD_FAILED_CONFIRM);
-      } catch (confirmError) {
-        logger.log(`showConfirm 失败: ${describeError(confirmError)}`);
-      }
-      engine.cancelWithError(error);
-      if (!answer) native.openUrl('/help');
+      await engine.failWithConfirm(error);
     }
   }
 
