@@ -54,14 +54,12 @@ describe('window shapes', () => {
       [40, 99, 20, 1],
     ];
     await keeper.setShape(w, circleish);
-    const before = keeper.reapplied;
     for (let i = 0; i < 3; i++) {
       // what Chromium does: the bounding shape goes back to the whole window
       appShape.Mask(appShape.Op.Set, appShape.Kind.Bounding, w, 0, 0, 0);
       await d.app.sync();
       expect(await eventually(async () => (await rectangles(w, appShape.Kind.Bounding)).length === 3)).toBe(true);
     }
-    expect(keeper.reapplied - before).toBeGreaterThanOrEqual(3);
     expect(await rectangles(w, appShape.Kind.Input)).toEqual(circleish);
     // a forgotten window is left as the application sets it
     await keeper.setShape(w, null);

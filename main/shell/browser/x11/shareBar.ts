@@ -7,7 +7,7 @@
 import type { X11Event } from 'x11';
 import type { XConnection } from './connection.js';
 import { getStrings, getText } from './properties.js';
-import { unmapWindow } from './windows.js';
+import { MAP_STATE, unmapWindow, windowAttributes } from './windows.js';
 
 const STRUCTURE_NOTIFY = 0x20000;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
@@ -47,8 +47,17 @@ export function shareBarRemover(c: XConnection, origin: string, onError: (error:
   const mapped = new Set<number>();
   const off = c.onEvent((event: X11Event) => {
     if (event.name === 'CreateNotify' && event.parent === c.root) {
-      watched.add(event.wid);
-      c.selectEvents(event.wid, STRUCTURE_NOTIFY | PROPERTY_CHANGE);
+      const win = event.wid;
+      watched.add(win);
+      c.selectEvents(win, STRUCTURE_NOTIFY | PROPERTY_CHANGE);
+      // it may have mapped (and moved into a manager's frame, maybe not shown yet) before it told this connection
+      void windowAttributes(c, win)
+        .then((a) => {
+          if (!a || a.mapState === MAP_STATE.unmapped || !watched.has(win) || mapped.has(win)) return;
+          mapped.add(win);
+          return look(win);
+        })
+        .catch(onError);
     } else if (event.name === 'DestroyNotify' && event.event === event.wid) {
       watched.delete(event.wid);
       mapped.delete(event.wid);
