@@ -41,7 +41,7 @@ import type {
 } from './records.js';
 import type { RecordMode } from './enums.js';
 
-/** Kinds that have a bridge operation (89; `cancelVideo` and `deleteUploadTask` share one). */
+/** Kinds that have a bridge operation (90; `cancelVideo` and `deleteUploadTask` share one). */
 export const BridgeKind = {
   SET_BOUNDS: 'SET_BOUNDS',
   QUIT: 'QUIT',

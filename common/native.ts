@@ -1,5 +1,5 @@
 /**
- * The page-side bridge object `native`: its 95 operations in the order of the object, and their kinds.
+ * The page-side bridge object `native`: its 96 operations in the order of the object, and their kinds.
  * The builder lives in main/bridge; pages only use the types and `window.native`.
  */
 import { IpcChannel as K } from './ipc.js';
