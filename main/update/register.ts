@@ -18,7 +18,7 @@ export function register(ctx: ControllerContext): { start(): void } | void {
     user: ctx.stores.user,
     version: shell.app.getVersion(),
     userData: ctx.paths.userData,
-    fetchManifest: () => fetchReleaseManifest(settings.releaseOrigin),
+    fetchManifest: () => fetchReleaseManifest(settings.releaseOrigin, ctx.agents),
     closeAllWindows: () => ctx.app.closeAllWindows(),
   });
   const { ipc } = ctx;

@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type {
+  ApplicationMenuItem,
   AppEvents,
   ContextMenuParams,
   Display,
@@ -141,6 +142,8 @@ function extras(recorded: RecordedSystem) {
     errorBoxes: recorded.errorBoxes,
     opened: { external: [] as string[], paths: [] as string[], shownInFolder: [] as string[] },
     trays: [] as BrowserTray[],
+    /** the application menu asked for (Chromium's windows show none of ours); undefined until set */
+    applicationMenu: undefined as ApplicationMenuItem[] | null | undefined,
     shortcuts: recorded.shortcuts,
     switches: [] as [string, string | undefined][],
     privileged: [] as PrivilegedScheme[],
@@ -661,6 +664,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       const tray = new BrowserTray(imagePath);
       x.trays.push(tray);
       return tray;
+    },
+    setApplicationMenu: (menu: ApplicationMenuItem[] | null) => {
+      x.applicationMenu = menu;
     },
     buildMenu: (template: MenuItemTemplate[]): ShellMenu => {
       const items = template.map((t) => ({ ...t }));
