@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type {
+  ApplicationMenuItem,
   AppEvents,
   ContextMenuParams,
   Display,
@@ -45,6 +46,7 @@ import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
 import { readRememberedOrigin, rememberOrigin } from './rememberedOrigin.js';
 import { takeInstanceLock, tellRunningInstance, type HeldLock } from './instanceLock.js';
 import { PageBytes } from './pageBytes.js';
+import { withProductToken } from './userAgent.js';
 
 export interface BrowserShellOptions {
   userData: string;
@@ -146,6 +148,8 @@ function extras(recorded: RecordedSystem) {
     errorBoxes: recorded.errorBoxes,
     opened: { external: [] as string[], paths: [] as string[], shownInFolder: [] as string[] },
     trays: [] as BrowserTray[],
+    /** the application menu asked for (Chromium's windows show none of ours); undefined until set */
+    applicationMenu: undefined as ApplicationMenuItem[] | null | undefined,
     shortcuts: recorded.shortcuts,
     switches: [] as [string, string | undefined][],
     privileged: [] as PrivilegedScheme[],
@@ -632,7 +636,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
           )
           .catch((error: unknown) => logError('设置请求头', error));
       },
-      getUserAgent: () => userAgent ?? screenInfo.userAgent,
+      getUserAgent: () => userAgent ?? withProductToken(screenInfo.userAgent, 'kavro', options.version ?? '0.0.0'),
       setUserAgent: (ua: string) => {
         userAgent = ua;
       },
@@ -690,6 +694,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       const tray = new BrowserTray(imagePath);
       x.trays.push(tray);
       return tray;
+    },
+    setApplicationMenu: (menu: ApplicationMenuItem[] | null) => {
+      x.applicationMenu = menu;
     },
     buildMenu: (template: MenuItemTemplate[]): ShellMenu => {
       const items = template.map((t) => ({ ...t }));
