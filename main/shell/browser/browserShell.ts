@@ -44,6 +44,7 @@ import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
 import { readRememberedOrigin, rememberOrigin } from './rememberedOrigin.js';
 import { takeInstanceLock, tellRunningInstance, type HeldLock } from './instanceLock.js';
 import { PageBytes } from './pageBytes.js';
+import { withProductToken } from './userAgent.js';
 
 export interface BrowserShellOptions {
   userData: string;
@@ -605,7 +606,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
           )
           .catch((error: unknown) => logError('设置请求头', error));
       },
-      getUserAgent: () => userAgent ?? screenInfo.userAgent,
+      getUserAgent: () => userAgent ?? withProductToken(screenInfo.userAgent, 'kavro', options.version ?? '0.0.0'),
       setUserAgent: (ua: string) => {
         userAgent = ua;
       },
