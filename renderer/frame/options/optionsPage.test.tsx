@@ -166,6 +166,32 @@ describe('the start toasts', () => {
   });
 });
 
+describe('the links', () => {
+  it('the tutorial, the help centre and the rows\' help each open their page; the manual\'s pages share one address', async () => {
+    config.mode = 'CAMERA_AND_SCREEN';
+    devices.set([
+      { kind: 'audioinput', deviceId: 'm1', label: 'USB 麦克风' },
+      { kind: 'videoinput', deviceId: 'c1', label: 'USB 摄像头' },
+    ]);
+    await open();
+    fireEvent.click(screen.getByText('查看录制教程'));
+    fireEvent.click(screen.getByRole('button', { name: '账号' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: '帮助中心' }));
+    const helps = await screen.findAllByRole('button', { name: '遇到问题?' });
+    // the camera, microphone and system-sound rows
+    expect(helps).toHaveLength(3);
+    for (const help of helps) fireEvent.click(help);
+    expect(fake.sent(K.OPEN_URL)).toEqual([
+      ['https://docs.kavro.cn/client/'],
+      ['https://docs.kavro.cn/client/', { closeWindows: false }],
+      ['https://docs.kavro.cn/client/faq/camera/cannot-open.html'],
+      ['https://help.kavro.cn/lhdspmysy/'],
+      ['https://help.kavro.cn/macxtsy/'],
+    ]);
+    expect(fake.sent(K.MINIMIZE)).toHaveLength(1);
+  });
+});
+
 describe('the screen section', () => {
   it('two screens with the second stored: "屏幕2"; a press opens the chooser, then closes the panel', async () => {
     sources = [source(1), source(2)];
