@@ -166,6 +166,12 @@ export class Overlays {
     await this.#openOrCopy(address, ['复制链接']);
   }
 
+  /** Another site, opened as it is: no hand-off, so the user's tokens stay home. */
+  async openSite(url: string, options: OpenUrlOptions = {}): Promise<void> {
+    if (!this.d.isRecording() && options?.closeWindows !== false) this.closeAllWindows();
+    await this.#openOrCopy(url, ['复制链接']);
+  }
+
   async #openOrCopy(address: string, buttons: string[]): Promise<void> {
     try {
       await this.d.shell.desktop.openExternal(address);

@@ -64,6 +64,8 @@ export interface BootOptions {
   standin?: StandinAll;
   /** a y4m file that Chromium's fake camera plays instead of its own pattern */
   fakeCameraFile?: string;
+  /** links, folders and file dialogs through the desktop's programs, with these variables besides ours */
+  systemDesktop?: { env?: Record<string, string> };
   /** settings beside the stand-in's addresses */
   settings?: Partial<ControllerSettings>;
 }
@@ -123,6 +125,8 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
       fakeCameraFile: options.fakeCameraFile,
       console: false,
       log: (l) => notes.push(l),
+      systemDesktop: options.systemDesktop !== undefined,
+      desktopEnv: options.systemDesktop?.env,
       settings: { ...standinSettings(standin), ...options.settings },
     });
   } catch (error) {
