@@ -385,6 +385,5 @@ export async function spawnApp(options: SpawnOptions): Promise<AppProcess> {
 
 /** Stops the stand-in and removes its object storage's temp folder. */
 async function closeStandin(standin: StandinAll): Promise<void> {
-  await standin.server.close();
-  await standin.oss.close();
+  await standin.close();
 }
