@@ -34,7 +34,30 @@ function run(args, what) {
   }
 }
 
+/** The application's instance lock, built in memory from its source: nothing is built or written yet. */
+async function instanceLock() {
+  const { build } = await import('esbuild');
+  const out = await build({
+    entryPoints: [path.join(root, 'main', 'shell', 'browser', 'instanceLock.ts')],
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    write: false,
+    logLevel: 'warning',
+  });
+  return import(`data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`);
+}
+
 async function startLinux() {
+  const userData = process.env.KAVRO_USER_DATA ?? path.join(root, '.dev-data', 'user-data');
+  // a second start leaves the running one as it is (its build, stand-in and settings): it only tells it
+  const lock = await instanceLock();
+  if (lock.lockHolder(userData) !== null) {
+    const told = await lock.tellRunningInstance(userData);
+    console.log(told ? '卡沃已在运行，已切换到正在运行的程序' : '卡沃已在运行，但它没有应答');
+    process.exit(told ? 0 : 1);
+  }
   run(['scripts/build.mjs'], '构建');
   const { build } = await import('esbuild');
   await build({
@@ -48,7 +71,6 @@ async function startLinux() {
     outfile: path.join(root, 'dist', 'standin', 'dev.js'),
     logLevel: 'warning',
   });
-  const userData = process.env.KAVRO_USER_DATA ?? path.join(root, '.dev-data', 'user-data');
   if (!process.env.DISPLAY) {
     // without a display Chromium runs headless: the windows exist but nobody sees them
     console.log('没有图形显示（DISPLAY 未设置），Chromium 将以无界面方式运行。要看到窗口，请在虚拟显示中运行：');

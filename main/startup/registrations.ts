@@ -17,7 +17,7 @@ export const registrations: ReadonlyArray<readonly [area: string, register: Regi
   ['camera backgrounds', registerCameraBackgrounds],
   ['teleprompter', registerTeleprompter],
   ['shortcuts', registerShortcuts],
-  // not on Windows
+  // on macOS only
   ['system sound', registerSystemAudio],
   // registered only in a packaged application (or where the settings turn it on); starts last
   ['update', registerUpdate],

@@ -3,6 +3,7 @@
  * the pages open as an input. The controller installs the device, makes it the output while a recording
  * wants the system sound, repairs that when the user changes the output, and gives the output back.
  */
+import fs from 'node:fs';
 import { errorText, fireAndForget } from '../log/catching.js';
 import type { Logger } from '../log/logger.js';
 import { currentOutput, listOutputs, setOutput, VIRTUAL_DEVICE, type OutputDevice, type RunTool } from './audioDevices.js';
@@ -16,7 +17,12 @@ export interface SystemAudioOptions {
   elevate: (command: string) => Promise<void>;
   /** the virtual device's package in the packaged assets (outside the application archive) */
   packagePath: string;
+  /** the audio-device tool in the packaged assets, which finds the installed device afterwards */
+  toolPath: string;
 }
+
+/** What the page shows for every failed install, also when a file it needs was never shipped. */
+export const INSTALL_FAILED = '驱动安装失败，请稍候重试';
 
 const PLUGIN_FOLDER = '/Library/Audio/Plug-Ins/HAL/';
 
@@ -38,7 +44,16 @@ export class SystemAudio {
 
   constructor(private readonly o: SystemAudioOptions) {}
 
+  /**
+   * Installs the device with administrator rights. Without its package or the tool the install could
+   * only fail after the password prompt, so it fails before it.
+   */
   async installAudioDriver(): Promise<void> {
+    const missing = [this.o.packagePath, this.o.toolPath].filter((p) => !fs.existsSync(p));
+    if (missing.length > 0) {
+      this.o.logger.error('系统声音设备的安装文件缺失', missing.join(', '));
+      throw new Error(INSTALL_FAILED);
+    }
     await this.o.elevate(installCommand(this.o.packagePath));
   }
 

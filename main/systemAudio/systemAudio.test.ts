@@ -7,7 +7,7 @@ import { bootController } from '../../test/bootController.js';
 import { silentLogger } from '../log/logger.js';
 import { createToolRunner, TOOL_NAME, unpackedPath, type OutputDevice } from './audioDevices.js';
 import { elevatedScript } from './elevate.js';
-import { installCommand, SystemAudio } from './SystemAudio.js';
+import { INSTALL_FAILED, installCommand, SystemAudio } from './SystemAudio.js';
 
 const fakeTool = path.resolve(import.meta.dirname, '../../test/fixtures/fakeAudioDevices.mjs');
 
@@ -39,14 +39,17 @@ const state = (): State => JSON.parse(fs.readFileSync(stateFile, 'utf8')) as Sta
 function setup(outputs: OutputDevice[], current: OutputDevice, o: { recording?: boolean; broken?: boolean } = {}) {
   fs.writeFileSync(stateFile, JSON.stringify({ outputs, current: current.id, calls: [], broken: o.broken }));
   const elevated: string[] = [];
+  const packagePath = path.join(dir, 'assets', 'KavroAudioDevice.zip');
+  fs.writeFileSync(packagePath, 'PK');
   const audio = new SystemAudio({
     run: createToolRunner(path.join(dir, 'assets'), path.join(dir, 'bin'), () => {}),
     logger: silentLogger,
     isRecording: () => o.recording ?? true,
     elevate: async (c) => void elevated.push(c),
-    packagePath: '/Applications/卡沃录屏.app/Contents/Resources/app.asar.unpacked/dist/main/assets/KavroAudioDevice.zip',
+    packagePath,
+    toolPath: path.join(dir, 'assets', TOOL_NAME),
   });
-  return { audio, elevated };
+  return { audio, elevated, packagePath };
 }
 
 describe('the system sound device', { timeout: 30_000 }, () => {
@@ -103,12 +106,14 @@ describe('the system sound device', { timeout: 30_000 }, () => {
   });
 
   it('installs from the packaged assets with one elevated command, every path quoted', async () => {
-    const { audio, elevated } = setup([SPEAKERS], SPEAKERS);
+    const { audio, elevated, packagePath } = setup([SPEAKERS], SPEAKERS);
     await audio.installAudioDriver();
     await audio.installAudioDriver();
-    const command =
-      "unzip -o '/Applications/卡沃录屏.app/Contents/Resources/app.asar.unpacked/dist/main/assets/KavroAudioDevice.zip' -d '/Library/Audio/Plug-Ins/HAL/' && killall coreaudiod";
+    const command = `unzip -o '${packagePath}' -d '/Library/Audio/Plug-Ins/HAL/' && killall coreaudiod`;
     expect(elevated).toEqual([command, command]);
+    expect(installCommand('/Applications/卡沃录屏.app/Contents/Resources/app.asar.unpacked/dist/main/assets/KavroAudioDevice.zip')).toBe(
+      "unzip -o '/Applications/卡沃录屏.app/Contents/Resources/app.asar.unpacked/dist/main/assets/KavroAudioDevice.zip' -d '/Library/Audio/Plug-Ins/HAL/' && killall coreaudiod",
+    );
     expect(installCommand("/Users/o'neil/x.zip")).toContain(`'/Users/o'\\''neil/x.zip'`);
     expect(elevatedScript('a "b" \\ c')).toBe('do shell script "a \\"b\\" \\\\ c" with prompt "Kavro 需要安装系统声音设备。" with administrator privileges');
     expect(unpackedPath('/A/Resources/app.asar/dist/main/assets')).toBe('/A/Resources/app.asar.unpacked/dist/main/assets');
@@ -116,11 +121,30 @@ describe('the system sound device', { timeout: 30_000 }, () => {
 });
 
 describe('the system sound requests in the controller', () => {
+  it('fails the install before the password prompt when the device package or the tool was not shipped', async () => {
+    // the memory shell's assets hold neither; the prompt would be the system's, so any other failure
+    // than this text means the install went on to ask for the password
+    const { shell } = await bootController({ platform: 'darwin', release: '23.1.0' });
+    const page = shell.openPage();
+    await expect(shell.pageInvoke(page, K.INSTALL_AUDIO_DRIVER)).rejects.toThrow(INSTALL_FAILED);
+  });
+
+  it.each([
+    ['the package', 'KavroAudioDevice.zip'],
+    ['the tool', TOOL_NAME],
+  ])('without %s, nothing is elevated', async (_what, file) => {
+    const { audio, elevated } = setup([SPEAKERS], SPEAKERS);
+    fs.rmSync(path.join(dir, 'assets', file));
+    await expect(audio.installAudioDriver()).rejects.toThrow(INSTALL_FAILED);
+    expect(elevated).toEqual([]);
+  });
+
   it.each([
     ['darwin', true],
     ['win32', false],
+    ['linux', false],
   ] as const)('on %s they are served: %s', { timeout: 30_000 }, async (platform, served) => {
-    const { controller } = await bootController({ platform, release: platform === 'win32' ? '10.0.19045' : '23.1.0' });
+    const { controller } = await bootController({ platform, release: { darwin: '23.1.0', win32: '10.0.19045', linux: '6.1.0' }[platform] });
     for (const kind of [K.INSTALL_AUDIO_DRIVER, K.START_SYSTEM_AUDIO, K.STOP_SYSTEM_AUDIO, K.FIX_SYSTEM_AUDIO]) {
       expect(controller.ipc.hasHandler(kind)).toBe(served);
     }

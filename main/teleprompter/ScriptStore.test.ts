@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TeleprompterScript } from '../../common/records.js';
 import { checkScriptId, EMPTY_DOCUMENT, repairedText, ScriptStore } from './ScriptStore.js';
 import { answerTeleprompter } from './register.js';
@@ -103,6 +104,42 @@ describe('script store', () => {
     expect(listed.map((s) => s.id)).toEqual([A, B]);
     await expect.poll(() => read(`${A}.json`)).toBe(good);
     expect(read(`${B}.json`)).toBe(script(B, 5, { content: '{"x":{}}' }));
+  });
+
+  it('a save that lands between a list\'s read and its repair keeps its name and content', async () => {
+    const good = script(A, 10);
+    put(`${A}.json`, `${good}}`);
+    // the first list's read of the broken file is held until the test lets it go on
+    const readFile = fsp.readFile.bind(fsp);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let seen!: () => void;
+    const read1 = new Promise<void>((r) => (seen = r));
+    let first = true;
+    const spy = vi.spyOn(fsp, 'readFile').mockImplementation((async (file: string, options: unknown) => {
+      const text = await readFile(file, options as BufferEncoding);
+      if (first && String(file).endsWith(`${A}.json`)) {
+        first = false;
+        seen();
+        await held;
+      }
+      return text;
+    }) as typeof fsp.readFile);
+    try {
+      const slow = store.list();
+      await read1;
+      // a second list repairs the file, and the user saves the script
+      await store.list();
+      expect(read(`${A}.json`)).toBe(good);
+      clock = 2_000;
+      await store.save(A, '新的名字', '{"type":"doc","n":2}');
+      release();
+      expect((await slow).map((s) => s.id)).toEqual([A]);
+      // the held list's repair came after the save: it finds a newer file and leaves it
+      expect(JSON.parse(read(`${A}.json`))).toMatchObject({ name: '新的名字', content: '{"type":"doc","n":2}', updatedAt: 2_000 });
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('twenty overlapping saves leave the last one, in a file that parses, and no side file', async () => {

@@ -55,7 +55,7 @@ function textLogger(lines: string[]): Logger {
 function uploader(
   id: string,
   key: string,
-  extra: Partial<Pick<OssUploaderOptions, 'checkpoint' | 'logger' | 'service' | 'refreshIntervalMs' | 'endpoint' | 'partTimeoutMs'>> = {},
+  extra: Partial<Pick<OssUploaderOptions, 'checkpoint' | 'logger' | 'service' | 'refreshIntervalMs' | 'endpoint' | 'partTimeoutMs' | 'stallTimeoutMs'>> = {},
 ) {
   const reports: { fraction: number; checkpoint: UploadCheckpoint | undefined }[] = [];
   const u = new OssUploader({
@@ -300,6 +300,21 @@ describe('OssUploader on a slow or stopped uplink', () => {
     expect(Date.now() - started).toBeLessThan(20_000);
     expect(warnings(lines)).toHaveLength(3);
     expect(u.checkpoint?.uploadId).toBeTruthy();
+  }, 30_000);
+
+  it('waiting for the storage\'s reply after the body is out is no stall: a reply held past the stall limit ends no part', async () => {
+    // every part's body arrives whole; the storage then takes 1.5 s to answer
+    standin.setFault(oss.faultKeys.PUT, { fault: { kind: 'delay', ms: 1_500 } });
+    const f = file('held.mp4', 2 * PART_SIZE);
+    const lines: string[] = [];
+    const { u } = uploader('s4', 'videos/s4.mp4', { stallTimeoutMs: 300, partTimeoutMs: 10_000, logger: textLogger(lines) });
+    const puts = () => standin.requests.filter((r) => r.method === 'PUT' && r.path.endsWith('/videos/s4.mp4')).length;
+    const before = puts();
+    await u.upload(f);
+    sameBytes(f, 'videos/s4.mp4');
+    expect(warnings(lines)).toEqual([]);
+    // each part went once
+    expect(puts() - before).toBe(2);
   }, 30_000);
 
   it('fails after a few timed-out attempts when the link stays down, keeping the checkpoint', async () => {

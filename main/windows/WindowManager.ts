@@ -6,7 +6,7 @@
 import { EventEmitter } from 'node:events';
 import type { IpcPushes, MessageKind, PushKind, RequestKind } from '../../common/ipc.js';
 import type { IpcRegistry, MessageListener, RequestHandler } from '../ipc/IpcRegistry.js';
-import { fireAndForget } from '../log/catching.js';
+import { errorText } from '../log/catching.js';
 import type { Logger } from '../log/logger.js';
 import type { Routes } from '../paths.js';
 import type { Display, PreventableEvent, Rectangle, Shell, ShellWindow, WindowOptions } from '../shell/types.js';
@@ -65,7 +65,10 @@ export function buildWindow(ctx: ManagerContext, address: string, spec: WindowSp
     const wanted = typeof showWhenReady === 'function' ? showWhenReady() : showWhenReady;
     if (wanted && !win.isDestroyed()) win.show();
   });
-  fireAndForget(ctx.logger, `加载页面 ${address}`, win.loadURL(address));
+  // a window closed while its page loads ends the load: that is no failure
+  win.loadURL(address).catch((error: unknown) => {
+    if (!win.isDestroyed()) ctx.logger.error(`加载页面 ${address} 失败`, errorText(error));
+  });
   return win;
 }
 

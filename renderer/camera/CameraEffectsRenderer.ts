@@ -65,15 +65,19 @@ interface Setup {
   uniforms: Record<UniformName, WebGLUniformLocation | null>;
 }
 
-// a canvas keeps its context for life: every renderer made on it (one per camera open) shares one set-up
+// a canvas keeps its context for life: every renderer made on it (one per camera open) shares one set-up,
+// as long as the context keeps its objects. A lost context drops them all, and a restored one starts
+// empty: a program of before the loss is no longer a program of the context, and using it draws nothing.
 const setups = new WeakMap<WebGLRenderingContext, Setup>();
 
 function setUp(gl: WebGLRenderingContext): Setup | undefined {
+  if (gl.isContextLost()) return undefined;
   const known = setups.get(gl);
-  if (known) {
+  if (known && gl.isProgram(known.program)) {
     gl.useProgram(known.program);
     return known;
   }
+  setups.delete(gl);
   const vertex = gl.createShader(gl.VERTEX_SHADER);
   const fragment = gl.createShader(gl.FRAGMENT_SHADER);
   if (!vertex || !fragment) return undefined;
@@ -123,7 +127,8 @@ export class CameraEffectsRenderer {
 
   draw(frame: TexImageSource, options: GreenScreenDrawOptions): void {
     const { gl, setup } = this;
-    if (!gl || !setup) return;
+    // while the context is lost nothing can be drawn; the view makes a new renderer once it is restored
+    if (!gl || !setup || gl.isContextLost()) return;
     const u = setup.uniforms;
     const w = this.canvas.width;
     const h = this.canvas.height;

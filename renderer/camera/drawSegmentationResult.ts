@@ -29,6 +29,10 @@ function blurredBackdrop(image: CanvasImageSource, width: number, height: number
   } else {
     context.clearRect(0, 0, w, h);
   }
+  // the default scaling samples a few source pixels per reduced one, so detail finer than the reduction
+  // (striped cloth, blinds) aliases and pulses as it moves; the high-quality scaling averages every pixel
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
   context.filter = `blur(${BACKGROUND_BLUR_PX / BACKDROP_SCALE}px)`;
   context.drawImage(image, 0, 0, backdrop.width, backdrop.height);
   return backdrop;

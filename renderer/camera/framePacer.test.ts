@@ -19,10 +19,13 @@ describe('frame pacing', () => {
     expect(b.admit(5038)).toBe(true);
   });
 
-  it('two frames with the same time: the second is dropped', () => {
+  it('two frames with the same time: the second is dropped, also after an early frame moved the grid', () => {
     const p = new FramePacer();
     p.admit(100);
     expect(p.admit(100)).toBe(false);
+    const q = new FramePacer();
+    // 38 ms is let in early: the grid point moves to 41.67, ahead of the frame's own time
+    expect([q.admit(0), q.admit(38), q.admit(38)]).toEqual([true, true, false]);
   });
 
   it.each([

@@ -17,8 +17,10 @@ export class FramePacer {
   /** Whether the frame at `timeMs` (the frame's timestamp) is processed; advances the grid when it is. */
   admit(timeMs: number): boolean {
     const elapsed = timeMs - this.then;
-    if (!this.started || elapsed < 0) {
-      // the first frame always passes and starts the grid; so does a stream whose timestamps start over
+    if (!this.started || elapsed < -this.interval) {
+      // the first frame always passes and starts the grid; so does a stream whose timestamps start over.
+      // A frame let in early leaves the grid point up to the tolerance ahead of it, so only a time more
+      // than one interval back is a new start: a repeat of an admitted time is dropped.
       this.started = true;
       this.then = timeMs;
       return true;

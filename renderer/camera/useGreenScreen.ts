@@ -39,6 +39,7 @@ export function useGreenScreen(deviceId: string): GreenScreen {
     const isCurrent = () => openCount.current === id;
     let stream: MediaStream | undefined;
     let cancelLoop: (() => void) | undefined;
+    let removeContextListeners: (() => void) | undefined;
 
     const open = async () => {
       const opened = await openCamera(deviceId, cameraResolution, cameraAspectRatio);
@@ -49,7 +50,19 @@ export function useGreenScreen(deviceId: string): GreenScreen {
         return;
       }
       stream = opened;
-      const renderer = new CameraEffectsRenderer(canvas);
+      let renderer = new CameraEffectsRenderer(canvas);
+      // the GPU can drop the context (a driver reset, too many contexts): asking to keep it lets the
+      // browser restore it, and the restored context needs a set-up of its own
+      const onLost = (e: Event) => e.preventDefault();
+      const onRestored = () => {
+        renderer = new CameraEffectsRenderer(canvas);
+      };
+      canvas.addEventListener('webglcontextlost', onLost);
+      canvas.addEventListener('webglcontextrestored', onRestored);
+      removeContextListeners = () => {
+        canvas.removeEventListener('webglcontextlost', onLost);
+        canvas.removeEventListener('webglcontextrestored', onRestored);
+      };
       let prefs: Preferences;
       try {
         prefs = await window.native.getPreferences();
@@ -92,6 +105,7 @@ export function useGreenScreen(deviceId: string): GreenScreen {
       // the reader then ends and the loop stops at its next read
       for (const t of stream?.getTracks() ?? []) t.stop();
       cancelLoop?.();
+      removeContextListeners?.();
     };
   }, [deviceId, cameraAspectRatio, cameraResolution]);
 

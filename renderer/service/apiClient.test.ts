@@ -25,7 +25,7 @@ describe('reading replies', () => {
   it.each([
     ['a status reply with code 0', 200, { code: 0, msg: 'ok' }, { data: true, error: null }, true],
     ['a status reply with another code', 200, { code: 5, msg: '验证码错误' }, { data: null, error: { code: 5, msg: '验证码错误' } }, true],
-    ['a status reply under HTTP 500', 500, { code: 5, msg: '验证码错误' }, { data: null, error: { code: 5, msg: '验证码错误' } }, true],
+    ['a status reply under HTTP 500', 500, { code: 6, msg: '验证码已过期' }, { data: null, error: { code: 6, msg: '验证码已过期' } }, true],
     ['a data reply', 200, { is_binded: 0 }, { data: { is_binded: 0 }, error: null }, false],
     ['a data reply under HTTP 404', 404, { is_binded: 1 }, { data: { is_binded: 1 }, error: null }, false],
   ])('%s', async (_name, status, body, expected, logged) => {
@@ -33,6 +33,16 @@ describe('reading replies', () => {
     await expect(postJson(client.apiClient, 'api/v2/x', {})).resolves.toEqual(expected);
     const text = JSON.stringify(body);
     expect(logLines()).toEqual(logged ? [`${location.pathname} - ${text}`] : []);
+  });
+
+  it('a poll answered the same again logs it once, until the answer changes', async () => {
+    const waiting = { code: 1005, msg: '等待扫码' };
+    for (const body of [waiting, waiting, waiting, { code: 1006, msg: '二维码已过期' }, waiting]) {
+      server.route(() => ({ body }));
+      await postJson(client.apiClient, 'api/v2/weixin_query_mp_stat', { token: 't' });
+    }
+    const line = (body: object) => `${location.pathname} - ${JSON.stringify(body)}`;
+    expect(logLines()).toEqual([line(waiting), line({ code: 1006, msg: '二维码已过期' }), line(waiting)]);
   });
 
   it.each([

@@ -48,6 +48,9 @@ export function getApiToken(): string {
   return apiToken;
 }
 
+/** the status reply logged last: a poll that gets the same answer again (the QR code not yet scanned) logs it once */
+let lastLoggedStatus = '';
+
 function isStatusReply(value: object): value is StatusReply {
   return 'code' in value && 'msg' in value;
 }
@@ -59,7 +62,8 @@ export function parseApiResult<T = unknown>(text: string): ApiResult<T> {
     throw new TypeError(`服务返回的数据无法识别: ${text.slice(0, 200)}`);
   }
   if (isStatusReply(value)) {
-    logger.log(text);
+    if (text !== lastLoggedStatus) logger.log(text);
+    lastLoggedStatus = text;
     return value.code === 0 ? { data: true, error: null } : { data: null, error: value };
   }
   return { data: value as T, error: null };

@@ -200,4 +200,27 @@ describe('green-screen view', () => {
     expect(await s.page.getAttribute('#green', 'data-ready')).toBe('true');
     await s.page.evaluate(() => (window as any).kavro.unmountProbe());
   });
+
+  it('draws again after its GPU context is lost and restored', async () => {
+    await setShape(0);
+    await s.page.evaluate(() => (window as any).kavro.mountGreenProbe('camera'));
+    await s.page.waitForSelector('canvas[data-ready="true"]', { timeout: 30_000 });
+    const green = (p: number[]) => p[1] > 180 && p[0] < 80 && p[2] < 80;
+    expect(green((await read((r) => green(r.green))).green)).toBe(true);
+    await s.page.evaluate(async () => {
+      const canvas = document.getElementById('green') as HTMLCanvasElement;
+      const lost = new Promise((resolve) => canvas.addEventListener('webglcontextlost', resolve, { once: true }));
+      // a lost context gives no extensions: keep it for the restore
+      (window as any).__lose = canvas.getContext('webgl')!.getExtension('WEBGL_lose_context')!;
+      (window as any).__lose.loseContext();
+      await lost;
+    });
+    // a lost context shows nothing
+    const during = await read((r) => !green(r.green));
+    expect(green(during.green), String(during.green)).toBe(false);
+    await s.page.evaluate(() => (window as any).__lose.restoreContext());
+    const after = await read((r) => green(r.green));
+    expect(green(after.green), String(after.green)).toBe(true);
+    await s.page.evaluate(() => (window as any).kavro.unmountProbe());
+  });
 });

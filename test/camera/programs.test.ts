@@ -239,6 +239,41 @@ describe('camera effect programs', () => {
     expect(worst, at).toBeLessThanOrEqual(0.51);
   });
 
+  it('after the context is lost and restored, a new renderer on the canvas draws again', async () => {
+    const p = noisePicture(16, 12, 3);
+    const result = await s.page.evaluate(async (p) => {
+      const k = (window as any).kavro;
+      const canvas = new OffscreenCanvas(p.width, p.height);
+      const options = { isBeauty: false, isCutout: false, beauty: 0, brightness: 0, ruddy: 0, similarity: 0.4, smoothness: 0.08, spill: 0.1, keyColor: '#00ff00' };
+      const frame = k.helpers.frameFrom(p.data, p.width, p.height);
+      new k.CameraEffectsRenderer(canvas).draw(frame, options);
+      const gl = canvas.getContext('webgl') as WebGLRenderingContext;
+      const lose = gl.getExtension('WEBGL_lose_context')!;
+      const lost = new Promise((resolve) =>
+        canvas.addEventListener('webglcontextlost', (e) => {
+          e.preventDefault();
+          resolve(e);
+        }),
+      );
+      const restored = new Promise((resolve) => canvas.addEventListener('webglcontextrestored', resolve));
+      lose.loseContext();
+      // drawing into the lost context does nothing, and throws nothing
+      new k.CameraEffectsRenderer(canvas).draw(frame, options);
+      await lost;
+      // a restore asked for while the loss is still being told is refused
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      lose.restoreContext();
+      await restored;
+      const renderer = new k.CameraEffectsRenderer(canvas);
+      renderer.draw(frame, options);
+      frame.close();
+      return { error: gl.getError(), pixels: k.helpers.glPixels(gl, p.width, p.height) as number[] };
+    }, p);
+    expect(result.error).toBe(0);
+    const { worst, at } = worstDifference(result.pixels, p, (x, y) => [...colourAt(p, x, y), 1], 4);
+    expect(worst, at).toBeLessThanOrEqual(0.51);
+  });
+
   it('a second renderer on the same canvas reuses the first one’s program, buffer and texture', async () => {
     const counts = await s.page.evaluate(() => {
       const k = (window as any).kavro;

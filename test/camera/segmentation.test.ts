@@ -140,42 +140,81 @@ describe('segmentation view', () => {
     expect(seen.some((c) => distance(c, STRIPES[1]) < 20)).toBe(true);
   });
 
+  /**
+   * Draws a backdrop-only composite (an empty mask) of a generated picture with `drawSegmentationResult`
+   * and with the blur done at full size, and answers the largest level difference overall and in the
+   * picture's centre, where no edge of the blur reaches.
+   */
+  async function againstFullBlur(pattern: 'bars' | 'stripes2' | 'lines8', shift: number): Promise<{ worst: number; centre: number }> {
+    return s.page.evaluate(
+      async ({ pattern, shift }) => {
+        const w = 640;
+        const h = 360;
+        const source = new OffscreenCanvas(w, h);
+        const c = source.getContext('2d')!;
+        if (pattern === 'bars') {
+          // hard edges: bars and a square
+          c.fillStyle = '#2060a0';
+          c.fillRect(0, 0, w, h);
+          c.fillStyle = '#f0e040';
+          for (let x = 0; x < w; x += 80) c.fillRect(x, 0, 40, h);
+          c.fillStyle = '#d02020';
+          c.fillRect(250, 120, 140, 120);
+        } else {
+          // detail finer than the reduced picture: 2 px stripes, or 1 px lines every 8 px, white on black
+          c.fillStyle = '#000';
+          c.fillRect(0, 0, w, h);
+          c.fillStyle = '#fff';
+          const [period, line] = pattern === 'stripes2' ? [4, 2] : [8, 1];
+          for (let x = shift - period; x < w; x += period) c.fillRect(x, 0, line, h);
+        }
+        const image = await createImageBitmap(source);
+        const empty = new OffscreenCanvas(w, h);
+        empty.getContext('2d')!.clearRect(0, 0, w, h);
+        const segmentationMask = await createImageBitmap(empty);
+        const canvas = document.createElement('canvas');
+        (window as any).kavro.drawSegmentationResult(canvas, { image, segmentationMask }, true);
+        const reference = new OffscreenCanvas(w, h).getContext('2d')!;
+        reference.drawImage(segmentationMask, 0, 0);
+        reference.filter = 'blur(15px)';
+        reference.globalCompositeOperation = 'source-out';
+        reference.drawImage(image, 0, 0);
+        reference.filter = 'blur(0px)';
+        reference.globalCompositeOperation = 'destination-over';
+        reference.drawImage(image, 0, 0);
+        const got = canvas.getContext('2d')!.getImageData(0, 0, w, h).data;
+        const want = reference.getImageData(0, 0, w, h).data;
+        let worst = 0;
+        let centre = 0;
+        for (let y = 0; y < h; y++) {
+          for (let x = 0; x < w; x++) {
+            const inCentre = x >= 200 && x < 440 && y >= 120 && y < 240;
+            for (let k = 0; k < 3; k++) {
+              const i = (y * w + x) * 4 + k;
+              const d = Math.abs(got[i] - want[i]);
+              worst = Math.max(worst, d);
+              if (inCentre) centre = Math.max(centre, d);
+            }
+          }
+        }
+        return { worst, centre };
+      },
+      { pattern, shift },
+    );
+  }
+
   it('the blurred backdrop matches the composite blurred at full size, edges included', async () => {
-    // a picture of hard edges (bars and a square) with nobody in it: the whole composite is backdrop
-    const worst = await s.page.evaluate(async () => {
-      const w = 640;
-      const h = 360;
-      const source = new OffscreenCanvas(w, h);
-      const c = source.getContext('2d')!;
-      c.fillStyle = '#2060a0';
-      c.fillRect(0, 0, w, h);
-      c.fillStyle = '#f0e040';
-      for (let x = 0; x < w; x += 80) c.fillRect(x, 0, 40, h);
-      c.fillStyle = '#d02020';
-      c.fillRect(250, 120, 140, 120);
-      const image = await createImageBitmap(source);
-      const empty = new OffscreenCanvas(w, h);
-      empty.getContext('2d')!.clearRect(0, 0, w, h);
-      const segmentationMask = await createImageBitmap(empty);
-      const canvas = document.createElement('canvas');
-      (window as any).kavro.drawSegmentationResult(canvas, { image, segmentationMask }, true);
-      // the composite with the blur done at full size
-      const reference = new OffscreenCanvas(w, h).getContext('2d')!;
-      reference.drawImage(segmentationMask, 0, 0);
-      reference.filter = 'blur(15px)';
-      reference.globalCompositeOperation = 'source-out';
-      reference.drawImage(image, 0, 0);
-      reference.filter = 'blur(0px)';
-      reference.globalCompositeOperation = 'destination-over';
-      reference.drawImage(image, 0, 0);
-      const got = canvas.getContext('2d')!.getImageData(0, 0, w, h).data;
-      const want = reference.getImageData(0, 0, w, h).data;
-      let worst = 0;
-      for (let i = 0; i < got.length; i++) worst = Math.max(worst, Math.abs(got[i] - want[i]));
-      return worst;
-    });
     // the bars swing by up to 0xd0 between neighbours; blurred either way, no level is more than a few apart
-    expect(worst).toBeLessThan(12);
+    expect((await againstFullBlur('bars', 0)).worst).toBeLessThan(12);
+  });
+
+  it('fine detail blurs as at full size wherever it lies: it neither pulses nor vanishes as it moves', async () => {
+    for (const pattern of ['stripes2', 'lines8'] as const) {
+      for (const shift of [0, 1, 2, 3]) {
+        const { centre } = await againstFullBlur(pattern, shift);
+        expect(centre, `${pattern} shifted ${shift} px`).toBeLessThanOrEqual(2);
+      }
+    }
   });
 
   it('a failed send is logged and ends the loop', async () => {

@@ -41,6 +41,8 @@ beforeAll(async () => {
   const pages = createPageSchemeHandler(app.controller.paths.renderer);
   const own: Record<string, string> = { '/e2e-probe.html': PROBE_HTML, '/e2e-unload.html': UNLOAD_HTML };
   app.shell.protocol.handle('app', (request) => {
+    // a page that is still loading when its window goes
+    if (new URL(request.url).pathname === '/e2e-slow.html') return new Promise<Response>((r) => setTimeout(() => r(new Response('slow')), 20_000));
     const html = own[new URL(request.url).pathname];
     return html !== undefined ? new Response(html, { headers: { 'Content-Type': 'text/html; charset=utf-8' } }) : pages(request);
   });
@@ -344,6 +346,24 @@ describe('windows', () => {
       expect(reports.got).toEqual([]);
     } finally {
       reports.off();
+    }
+  });
+
+  it('a load ends quietly when its window closes; a load that fails says why in one line', async () => {
+    for (const end of ['close', 'destroy'] as const) {
+      const win = app.shell.windows.create({ width: 300, height: 200, show: false });
+      const load = win.loadURL('app://kavro/e2e-slow.html');
+      await new Promise((r) => setTimeout(r, 500));
+      win[end]();
+      await expect(load).resolves.toBeUndefined();
+    }
+    const win = app.shell.windows.create({ width: 300, height: 200, show: false });
+    try {
+      const failed = await win.loadURL('http://127.0.0.1:1/').then(() => null, (e: unknown) => e as Error);
+      expect(failed?.message).toMatch(/net::ERR_\w+/);
+      expect(failed?.message).not.toMatch(/\n/);
+    } finally {
+      win.destroy();
     }
   });
 

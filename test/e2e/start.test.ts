@@ -1,7 +1,7 @@
 /**
  * `npm start` as a user runs it, on a display of its own: the signals sent to npm reach the application,
  * and the application ends with whatever started it. In every case nothing is left running, Chromium
- * included.
+ * included. A second start only hands over to the running one.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -110,6 +110,57 @@ describe('npm start', () => {
           throw new Error(`${String(error)}\n${s.output.join('')}`);
         });
       }
+    } finally {
+      for (const pid of [s.app, s.chromium, s.starter, s.npm.pid ?? 0]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
+      fs.rmSync(s.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    }
+  });
+});
+
+/** The first window as the screen shows it: nothing (the cursor only), or a window of about that many pixels. */
+const screenLit = async () => lit(await grabScreen(xvfb.display, { width: 1280, height: 800 }, 'gray'));
+
+function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+describe('a second start', () => {
+  it('changes nothing of the running one and brings its first window back once it was closed', async () => {
+    const s = await npmStart();
+    try {
+      const env = { ...process.env, DISPLAY: xvfb.display, KAVRO_USER_DATA: s.userData, KAVRO_STANDIN_PORT: '0' };
+      const standin = await until('the stand-in', () => /替身服务：(\S+)/.exec(s.output.join(''))?.[1]);
+      // signed in with the QR code as a user is: the onboarding is the first window now
+      await until('the QR code', () => s.output.join('').includes('二维码'), 30_000);
+      await fetch(`${standin}/standin/qr/scan`, { method: 'POST', body: JSON.stringify({ phone: '13900000001' }) });
+      await until('the onboarding', async () => (await screenLit()) > 220_000, 30_000);
+      const settings = fs.readFileSync(path.join(s.userData, 'app_config.json'), 'utf8');
+
+      for (const [what, command, args] of [
+        ['npm start', 'npm', ['start']],
+        ['the entry itself', process.execPath, [path.join(ROOT, 'dist', 'main', 'browser.js')]],
+      ] as const) {
+        // its × closes the last window (558 × 494, centred on the 1280 × 800 screen)
+        spawnSync('xdotool', ['mousemove', '895', '158', 'click', '1'], { env });
+        await until(`no window before ${what}`, async () => (await screenLit()) < 5000, 20_000);
+        const second = await runToEnd(command, [...args], env);
+        expect(second.code, second.output).toBe(0);
+        expect(second.output).toContain('卡沃已在运行，已切换到正在运行的程序');
+        expect(second.output).not.toContain('替身服务');
+        await until(`the onboarding back after ${what}`, async () => (await screenLit()) > 220_000, 20_000).catch((error: unknown) => {
+          throw new Error(`${String(error)}\n${s.output.join('')}`);
+        });
+      }
+      // no stand-in of its own, no settings rewritten: the running one goes on with its own
+      expect(s.output.join('').match(/替身服务：/g)).toHaveLength(1);
+      expect(fs.readFileSync(path.join(s.userData, 'app_config.json'), 'utf8')).toBe(settings);
+      expect(alive(s.app)).toBe(true);
     } finally {
       for (const pid of [s.app, s.chromium, s.starter, s.npm.pid ?? 0]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
       fs.rmSync(s.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

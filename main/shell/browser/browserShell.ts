@@ -42,6 +42,7 @@ import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow
 import { chromiumArgs, findChromium, useSandbox, writeProfilePreferences } from './chromium.js';
 import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
 import { readRememberedOrigin, rememberOrigin } from './rememberedOrigin.js';
+import { takeInstanceLock, tellRunningInstance, type HeldLock } from './instanceLock.js';
 import { PageBytes } from './pageBytes.js';
 import { createDesktopOpener } from './desktopOpener.js';
 import { createZenityDialog } from './zenityDialogs.js';
@@ -181,7 +182,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   let quitting = false;
   let ended = false;
   let userAgent: string | null = null;
-  let lockFile: string | null = null;
+  let lock: HeldLock | null = null;
+  /** a second start: telling the running instance, before this one ends */
+  let handover: Promise<void> = Promise.resolve();
   let context: BrowserContext | null = null;
   let server: LoopbackServer | null = null;
   let hostPage: Page | null = null;
@@ -502,7 +505,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       await started.catch(() => {});
       await context?.close().catch(() => {});
       await server?.close().catch(() => {});
-      if (lockFile) fs.rmSync(lockFile, { force: true });
+      await handover;
+      lock?.release();
       options.onExit?.(code);
     })();
     return ending;
@@ -539,6 +543,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const shell: BrowserShell = {
     ...x,
     kind: 'browser' as const,
+    // Chromium paints a transparent page opaque on X, with or without a compositor
+    transparentWindows: false,
     system: { platform: 'linux' as const, release: os.release() },
     headless,
     app: Object.assign(appEvents, {
@@ -550,17 +556,18 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       getPath: (name: PathName) => paths[name],
       getAppPath: () => options.rootDir,
       requestSingleInstanceLock: () => {
-        fs.mkdirSync(options.userData, { recursive: true });
-        const file = path.join(options.userData, 'kavro.lock');
-        try {
-          fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
-        } catch {
-          const pid = Number(fs.readFileSync(file, 'utf8'));
-          if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) return false;
-          fs.writeFileSync(file, String(process.pid));
-        }
-        lockFile = file;
-        return true;
+        if (lock) return true;
+        lock = takeInstanceLock(options.userData, {
+          // the second start's command line is not read
+          onSecondLaunch: () => appEvents.emit('second-instance', []),
+          onRefused: () => note('再次启动通道收到无效消息，已拒绝'),
+          onError: logError,
+        });
+        if (lock) return true;
+        handover = tellRunningInstance(options.userData).then((told) =>
+          note(told ? '卡沃已在运行，已切换到正在运行的程序' : '卡沃已在运行，但它没有应答'),
+        );
+        return false;
       },
       setAsDefaultProtocolClient: (scheme: string, p?: string, args?: string[]) => {
         x.protocolClients.push({ scheme, path: p, args });
@@ -795,15 +802,6 @@ function checkMenuParams(value: unknown): ContextMenuParams {
       canSelectAll: flag(f.canSelectAll),
     },
   };
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function safeOrigin(url: string): string {

@@ -193,8 +193,14 @@ export class BrowserShellWindow implements ShellWindow {
     if (this.#destroyed) throw new Error('窗口已关闭');
     this.#url = url;
     const target = this.#host.toServerUrl(url);
-    const { page } = await this.#popup;
-    await page.goto(target, { waitUntil: 'load' });
+    try {
+      const { page } = await this.#popup;
+      await page.goto(target, { waitUntil: 'load' });
+    } catch (error) {
+      // a window closed while its page loads: the load is over, and nothing went wrong
+      if (this.#destroyed || this.#closing) return;
+      throw new Error(plainError(error));
+    }
     this.#markLoaded();
     if (!this.#readyFired && !this.#destroyed) {
       this.#readyFired = true;
@@ -451,4 +457,10 @@ export class BrowserShellWindow implements ShellWindow {
     const { page } = await this.#popup;
     await page.keyboard.press(ROLE_KEYS[role]);
   }
+}
+
+/** The message of a driver error without the call log that follows it. */
+export function plainError(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split(/\n\s*Call log:/)[0]!.trim();
 }

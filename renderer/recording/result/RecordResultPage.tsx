@@ -9,10 +9,12 @@ import { useSearchParams } from 'react-router-dom';
 import { TitleBar, WindowFrame } from '../../frame/chrome';
 import { isNoFileChooser, NO_FILE_CHOOSER } from '../../../common/native';
 import { describeError, logger } from '../../shared/logger';
+import { is } from '../../shared/platform';
 import { uploadCurrentLog } from '../videoTaskApi';
 import { cleanLocalName, defaultLocalName } from './localName';
 import { PlayerBox } from './PlayerBox';
 import { ProcessingDialogs, ProcessingFailed, RerecordDialog, SaveActions } from './processingDialogs';
+import { useInterruptedNotice } from './interruptedNotice';
 import { useVideoProcessing } from './useVideoProcessing';
 import { VideoNameField } from './VideoNameField';
 
@@ -35,6 +37,7 @@ export function RecordResultPage() {
   const [saving, setSaving] = useState(false);
   const [rerecordOpen, setRerecordOpen] = useState(false);
   const { phase, state, videoUrl, folder, setFolder } = useVideoProcessing(id, { saveFolder: true });
+  useInterruptedNotice();
   const toast = useToast();
   const { native } = window;
   const failed = phase === 'failed';
@@ -55,7 +58,7 @@ export function RecordResultPage() {
     if (!id) return;
     setSaving(true);
     try {
-      await native.saveToLocal(cleanLocalName(name, defaultName), folder, id);
+      await native.saveToLocal(cleanLocalName(name, defaultName, is.windows ? 'utf16' : 'utf8'), folder, id);
       const failure = await native.openPath(folder);
       // saved all the same: the folder not opening is only noted
       if (failure) logger.log(`打开保存文件夹失败: ${failure}`);
