@@ -14,34 +14,38 @@ const run = promisify(execFile);
 
 /**
  * Waits for a zenity window on the display and answers it as a user does: types a path into the file
- * chooser (the location field opens at the first "/") and presses Enter, or presses a key alone; settles
- * when the window is gone.
+ * chooser's location field (Ctrl+L opens it) and presses Enter, or presses a key alone; settles when the
+ * window is gone. A loaded machine may lose keys sent while the window still settles: the answer is
+ * given again while the window stays. The chooser completes what is typed from the folder's listing,
+ * which for a folder of thousands of entries (the shared temp folder) takes longer than the typing:
+ * paths a test types lie in folders of its own outside it.
  */
 export async function answerChooser(display: string, answer: { type?: string; key?: string }): Promise<void> {
   const env = { ...process.env, DISPLAY: display };
-  const { stdout } = await run('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'zenity'], { env, timeout: 20_000 });
+  const xdotool = (...args: string[]) => run('xdotool', args, { env, timeout: 20_000 });
+  const { stdout } = await xdotool('search', '--sync', '--onlyvisible', '--class', 'zenity');
   const win = stdout.trim().split('\n').pop() ?? '';
-  await run('xdotool', ['windowfocus', '--sync', win], { env, timeout: 10_000 });
-  // the chooser reads its folder before it takes keys
-  await new Promise((r) => setTimeout(r, 500));
-  if (answer.type) {
-    // the first "/" opens the location field, which takes the next keys only once it shows
-    const [first, rest] = answer.type.startsWith('/') ? ['/', answer.type.slice(1)] : ['', answer.type];
-    if (first) {
-      await run('xdotool', ['type', first], { env, timeout: 10_000 });
-      await new Promise((r) => setTimeout(r, 400));
-    }
-    await run('xdotool', ['type', '--delay', '15', rest], { env, timeout: 20_000 });
-  }
-  await run('xdotool', ['key', answer.key ?? 'Return'], { env, timeout: 10_000 });
-  // answered once its window is gone
-  for (let i = 0; i < 200; i++) {
-    const shown = await run('xdotool', ['search', '--onlyvisible', '--class', 'zenity'], { env, timeout: 10_000 }).then(
-      (r) => r.stdout.split('\n'),
-      (): string[] => [],
+  const shown = () =>
+    xdotool('search', '--onlyvisible', '--class', 'zenity').then(
+      (r) => r.stdout.split('\n').includes(win),
+      () => false,
     );
-    if (!shown.includes(win)) return;
-    await new Promise((r) => setTimeout(r, 50));
+  for (let attempt = 0; attempt < 4; attempt++) {
+    await xdotool('windowfocus', '--sync', win).catch(() => undefined);
+    // the chooser reads its folder before it takes keys
+    await new Promise((r) => setTimeout(r, 400 + attempt * 400));
+    if (answer.type) {
+      await xdotool('key', 'ctrl+l');
+      await new Promise((r) => setTimeout(r, 300));
+      await xdotool('key', 'ctrl+a');
+      await xdotool('type', '--delay', '15', answer.type);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    await xdotool('key', answer.key ?? 'Return');
+    for (let i = 0; i < 60; i++) {
+      if (!(await shown())) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
   throw new Error('zenity 的窗口没有关闭');
 }

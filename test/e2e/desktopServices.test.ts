@@ -72,7 +72,9 @@ describe('links on the desktop', () => {
 
 describe('file dialogs on the desktop', () => {
   it('"修改" of the save folder takes the folder typed into the chooser; cancel changes nothing; "打开" opens it', async () => {
-    const folder = path.join(app.userData, 'my videos');
+    // typed paths stay out of the crowded temp folder (see answerChooser)
+    const folder = app.artifact('my videos');
+    fs.rmSync(folder, { recursive: true, force: true });
     fs.mkdirSync(folder);
     await login.evaluate(() => (window as unknown as PageWindow).native.openPreferences('basic'));
     const win = await until('the preferences window', () => liveWindow(() => app.controller.app.preferences.win));
@@ -102,7 +104,7 @@ describe('file dialogs on the desktop', () => {
     const win = await until('the picker', () => liveWindow(() => app.controller.app.cameraBackground.win));
     const page = await win.page();
     await page.getByText('虚拟背景').waitFor({ timeout: 30_000 });
-    const picture = path.join(app.userData, 'me.PNG');
+    const picture = app.artifact('me.PNG');
     fs.writeFileSync(picture, colourPng(64, 36, [200, 80, 40]));
     await page.getByRole('button', { name: '添加背景图片' }).click();
     await answerChooser(display(), { type: picture });

@@ -3,23 +3,27 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NO_FILE_CHOOSER } from '../../../common/native.js';
 import { answerChooser } from '../../../test/desktopFixtures.js';
+import { ARTIFACTS } from '../../../test/e2e/harness.js';
 import { startXvfb, type Xvfb } from '../../../test/xvfb.js';
 import { createZenityDialog, openDialogArgs, saveDialogArgs, type ZenityDialog } from './zenityDialogs.js';
 
 const run = promisify(execFile);
 let xvfb: Xvfb;
 let dialog: ZenityDialog;
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-zenity-'));
+// typed paths stay out of the crowded temp folder (see answerChooser)
+fs.mkdirSync(ARTIFACTS, { recursive: true });
+const dir = fs.mkdtempSync(path.join(ARTIFACTS, 'zenity-'));
 
 beforeAll(async () => {
   xvfb = await startXvfb('1024x768x24');
   dialog = createZenityDialog({ env: { ...process.env, DISPLAY: xvfb.display } });
 });
+// a dialog a failed case left open does not take the next case's keys
+afterEach(() => dialog?.closeAll());
 afterAll(async () => {
-  dialog?.closeAll();
   await xvfb?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -32,9 +36,9 @@ describe('zenity arguments', () => {
       ['--file-selection', '--title=选择保存路径', '--directory', '--separator=\n', '--filename=/srv/videos/'],
     ],
     [
-      'pictures of either case, several at once',
+      'pictures of either case, several at once, from the home folder',
       openDialogArgs({ properties: ['openFile', 'multiSelections'], filters: [{ name: 'Images|x', extensions: ['png', 'jpg'] }] }),
-      ['--file-selection', '--title=选择文件', '--multiple', '--separator=\n', '--file-filter=Images x | *.png *.PNG *.jpg *.JPG'],
+      ['--file-selection', '--title=选择文件', '--multiple', '--separator=\n', `--filename=${os.homedir()}/`, '--file-filter=Images x | *.png *.PNG *.jpg *.JPG'],
     ],
     [
       'a save under a bare name, in the home folder, asking before it overwrites',

@@ -31,9 +31,13 @@ function filterArgs(filters: Filters | undefined): string[] {
   });
 }
 
-/** A default path as zenity takes it: absolute (a bare name goes to the home folder); a folder ends in "/". */
+/**
+ * A default path as zenity takes it: absolute (a bare name goes to the home folder); a folder ends in
+ * "/". Without one the chooser opens in the home folder: its own start, the recently used files, lists
+ * no folders and takes no typed location.
+ */
 function filenameArg(defaultPath: string | undefined, folder: boolean): string[] {
-  if (!defaultPath) return [];
+  if (!defaultPath) return [`--filename=${os.homedir()}/`];
   let p = path.isAbsolute(defaultPath) ? defaultPath : path.join(os.homedir(), defaultPath);
   if (folder && !p.endsWith('/')) p += '/';
   return [`--filename=${p}`];
