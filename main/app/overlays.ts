@@ -162,7 +162,7 @@ export class Overlays {
   }
 
   async openUrl(url: string, options: OpenUrlOptions = {}): Promise<void> {
-    if (!this.d.isRecording() && options?.closeWindows !== false) this.closeAllWindows();
+    this.#closeForLink(options);
     if (url === '/help') {
       await this.#openOrCopy(this.d.helpUrl, []);
       return;
@@ -171,10 +171,18 @@ export class Overlays {
     await this.#openOrCopy(address, ['复制链接']);
   }
 
-  /** Another site, opened as it is: no hand-off, so the user's tokens stay home. */
+  /**
+   * Another site's address: the system browser opens it as it is, without the hand-off, so the user's
+   * tokens never leave our own origin; the windows close as for every link.
+   */
   async openSite(url: string, options: OpenUrlOptions = {}): Promise<void> {
-    if (!this.d.isRecording() && options?.closeWindows !== false) this.closeAllWindows();
+    this.#closeForLink(options);
     await this.#openOrCopy(url, ['复制链接']);
+  }
+
+  /** A link closes every window, unless a recording runs or the caller says otherwise. */
+  #closeForLink(options: OpenUrlOptions | undefined): void {
+    if (!this.d.isRecording() && options?.closeWindows !== false) this.closeAllWindows();
   }
 
   async #openOrCopy(address: string, buttons: string[]): Promise<void> {
