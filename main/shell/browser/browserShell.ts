@@ -560,6 +560,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       if (windows.size === 0 && !quitting && !ended) appEvents.emit('window-all-closed');
     },
     log: logError,
+    scale: () => screenInfo.dpr || 1,
     ...(zenity ? { alert: async (win: BrowserShellWindow, message: string) => void (await dialog.showMessageBox(win, { type: 'info', message })) } : {}),
   };
 
