@@ -35,7 +35,6 @@ import { preventableEvent } from '../types.js';
 import { callerFault, PageGate, type PageCaller } from '../../ipc/gate.js';
 import { fileOrigin, patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
 import { RecordedSystem } from '../recordedSystem.js';
-import { RecordedTray } from '../recordedTray.js';
 import { TypedEmitter } from '../typedEmitter.js';
 import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
 import { chromiumArgs, findChromium, useSandbox, writeProfilePreferences } from './chromium.js';
@@ -43,6 +42,10 @@ import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
 import { readRememberedOrigin, rememberOrigin } from './rememberedOrigin.js';
 import { takeInstanceLock, tellRunningInstance, type HeldLock } from './instanceLock.js';
 import { PageBytes } from './pageBytes.js';
+import { BrowserTray } from './browserTray.js';
+import { iconPicture, menuPictures } from './trayPictures.js';
+
+export { BrowserTray };
 
 export interface BrowserShellOptions {
   userData: string;
@@ -77,7 +80,6 @@ interface ScreenInfo {
   userAgent: string;
 }
 
-export class BrowserTray extends RecordedTray {}
 
 interface BridgeCall {
   op: string;
@@ -464,6 +466,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       for (const child of handoffs) child.kill('SIGKILL');
       shortcuts.close();
       pointer?.close();
+      for (const tray of x.trays) tray.destroy();
       await started.catch(() => {});
       await context?.close().catch(() => {});
       await server?.close().catch(() => {});
@@ -655,7 +658,21 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     },
     clipboard: x.recorded.clipboard,
     createTray: (imagePath: string) => {
-      const tray = new BrowserTray(imagePath);
+      // an icon in the display's system tray, drawn by the page nobody sees
+      const page = () => {
+        if (!hostPage || hostPage.isClosed()) throw new Error('浏览器已关闭');
+        return hostPage;
+      };
+      const desktop =
+        !headless && xDisplay
+          ? {
+              display: xDisplay,
+              icon: async (size: number) => iconPicture(page(), await fs.promises.readFile(imagePath), size),
+              menu: (menu: ShellMenu) => menuPictures(page(), menu.items),
+              onError: logError,
+            }
+          : null;
+      const tray = new BrowserTray(imagePath, desktop);
       x.trays.push(tray);
       return tray;
     },
