@@ -11,11 +11,13 @@ import type {
   CaptureSource,
   CaptureSourceOptions,
   ClientLogEntry,
+  ConfirmAnswer,
   ConfirmOptions,
   ContextMenuRequest,
   DeviceChoice,
   DeviceInfo,
   EngineCancelled,
+  EngineStopped,
   LogFileData,
   MediaAccessType,
   OpenUrlOptions,
@@ -243,7 +245,7 @@ export interface IpcMessages {
   [K.ENGINE_STARTED]: [];
   [K.ENGINE_PAUSED]: [];
   [K.ENGINE_RESUMED]: [];
-  [K.ENGINE_STOPPED]: [];
+  [K.ENGINE_STOPPED]: [payload?: EngineStopped];
   [K.ENGINE_CANCELLED]: [payload?: EngineCancelled];
   [K.ENGINE_ERROR]: [];
   [K.STOP]: [];
@@ -280,7 +282,7 @@ export interface IpcRequests {
   [K.GET_SOURCES]: Req<[options: CaptureSourceOptions], CaptureSource[]>;
   [K.IS_RECORDING]: Req<[], boolean>;
   [K.IS_CAMERA_VISIBLE]: Req<[], boolean>;
-  [K.SHOW_CONFIRM]: Req<[options: ConfirmOptions], boolean>;
+  [K.SHOW_CONFIRM]: Req<[options: ConfirmOptions], ConfirmAnswer>;
   [K.CHECK_UPDATE]: Req<[], UpdateProgress>;
   [K.CANCEL_UPDATE]: Req<[], void>;
   [K.DOWNLOAD_UPDATE]: Req<[], void>;

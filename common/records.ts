@@ -206,7 +206,17 @@ export interface ConfirmOptions {
   confirmText?: string;
   confirmColor?: string;
   showConfirm?: boolean;
+  /**
+   * A window closed without an answer answers `CONFIRM_CLOSED` instead of false. For a notice whose
+   * button answers false too, so that the caller can tell the user's answer from a dismissal.
+   */
+  closedAnswer?: boolean;
 }
+
+/** What a confirm window closed without an answer gives a caller that asked for `closedAnswer`. */
+export const CONFIRM_CLOSED = 'closed';
+/** A confirm window's answer: confirmed, not confirmed, or (when asked for) closed without an answer. */
+export type ConfirmAnswer = boolean | typeof CONFIRM_CLOSED;
 
 export interface TooltipRequest {
   type: number;
@@ -407,3 +417,17 @@ export type UploadMessage =
 export interface EngineCancelled {
   error: string;
 }
+
+/** The engine's stopped notice: `interrupted` when the recorded picture ended by itself, not by a stop. */
+export interface EngineStopped {
+  interrupted?: boolean;
+}
+
+/**
+ * The cropper's query flag ("1"): its window cannot show the screen through its clear pixels, so the page
+ * takes a still of the screen while its window is hidden, paints it, and then shows the window.
+ */
+export const CROPPER_STILL_QUERY = 'still';
+
+/** The result window's query flag ("1") of a recording whose picture ended by itself. */
+export const INTERRUPTED_QUERY = 'interrupted';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkFileName, isHttpUrl, isOpenableLink, isPartNumber, isStorageKey, isVideoId } from './rules.js';
+import { checkFileName, fitFileName, isHttpUrl, isOpenableLink, isPartNumber, isStorageKey, isVideoId, videoFileName } from './rules.js';
 
 describe('input rules', () => {
   it.each([
@@ -21,8 +21,8 @@ describe('input rules', () => {
   });
 
   it('takes a file name as one trimmed segment, or says why not', () => {
-    expect(checkFileName('  我的视频 1 ')).toBe('我的视频 1');
-    expect(checkFileName('..a')).toBe('..a');
+    expect(checkFileName('  我的视频 1 ', 'utf8')).toBe('我的视频 1');
+    expect(checkFileName('..a', 'utf8')).toBe('..a');
     for (const [name, message] of [
       ['', '文件名不能为空'],
       ['..', '文件名不能为空'],
@@ -33,8 +33,30 @@ describe('input rules', () => {
       ['x'.repeat(201), '文件名过长'],
       [3, '文件名无效'],
     ] as const) {
-      expect(() => checkFileName(name)).toThrow(message);
+      expect(() => checkFileName(name, 'utf8')).toThrow(message);
     }
+  });
+
+  const emoji = '😀';
+  it.each([
+    // [what, name, units, the longest start saved, and with " (1)"]
+    ['150 emoji on Linux and macOS: 62 of 4 bytes', emoji.repeat(150), 'utf8', 62, 61],
+    ['150 emoji on Windows: 100 of 2 units', emoji.repeat(150), 'utf16', 100, 100],
+    ['200 Chinese characters on Linux and macOS: 83 of 3 bytes', '录'.repeat(200), 'utf8', 83, 82],
+    ['200 Chinese characters on Windows: all of them', '录'.repeat(200), 'utf16', 200, 200],
+    ['250 letters: 200, the most a name holds', 'a'.repeat(250), 'utf8', 200, 200],
+  ] as const)('a long name: %s', (_what, name, units, fits, withSuffix) => {
+    const chars = [...name];
+    const cut = fitFileName(name, units);
+    expect([...cut]).toEqual(chars.slice(0, fits));
+    expect(checkFileName(cut, units)).toBe(cut);
+    expect(() => checkFileName(cut + chars[0], units)).toThrow('文件名过长');
+    const limit = (file: string) => (units === 'utf8' ? new TextEncoder().encode(file).length : file.length);
+    expect(limit(videoFileName(cut, 0, units))).toBeLessThanOrEqual(255);
+    // the suffix of a free name counts: the name gives way to it
+    const second = videoFileName(cut, 1, units);
+    expect(second).toBe(`${chars.slice(0, withSuffix).join('')} (1).mp4`);
+    expect(limit(second)).toBeLessThanOrEqual(255);
   });
 
   it('knows web addresses and the links the system may open', () => {

@@ -31,25 +31,72 @@ export function isPartCount(n: unknown): n is number {
 }
 
 const FORBIDDEN_NAME_CHARS = /[\\/:*?"<>|]/;
-const MAX_NAME_LENGTH = 200;
+/** A chosen name holds at most this many UTF-16 units. */
+export const MAX_NAME_LENGTH = 200;
+/** The file systems' limit of one file name: 255 UTF-8 bytes (Linux, macOS) or UTF-16 units (Windows). */
+const MAX_FILE_NAME = 255;
+const VIDEO_EXTENSION = '.mp4';
 const hasControlChar = (s: string) => [...s].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+
+/** How the file system counts a name against its limit. */
+export type NameUnits = 'utf8' | 'utf16';
+
+export function nameUnitsOf(platform: string): NameUnits {
+  return platform === 'win32' ? 'utf16' : 'utf8';
+}
+
+function nameSize(text: string, units: NameUnits): number {
+  if (units === 'utf16') return text.length;
+  let bytes = 0;
+  for (const c of text) {
+    const cp = c.codePointAt(0)!;
+    bytes += cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/**
+ * The longest start of `name`, in whole characters, that a saved video may carry: at most 200 UTF-16
+ * units, and `<start><suffix>.mp4` within the file system's limit.
+ */
+export function fitFileName(name: string, units: NameUnits, suffix = ''): string {
+  let out = '';
+  let size = nameSize(suffix + VIDEO_EXTENSION, units);
+  for (const c of name) {
+    const more = nameSize(c, units);
+    if (out.length + c.length > MAX_NAME_LENGTH || size + more > MAX_FILE_NAME) break;
+    out += c;
+    size += more;
+  }
+  return out;
+}
+
+/**
+ * The file of a saved video: `<name>.mp4`, or for the n-th free name `<name> (n).mp4`, the name cut
+ * where the suffix would not fit beside it.
+ */
+export function videoFileName(name: string, n: number, units: NameUnits): string {
+  const suffix = n === 0 ? '' : ` (${n})`;
+  return `${fitFileName(name, units, suffix)}${suffix}${VIDEO_EXTENSION}`;
+}
 
 /**
  * A file name chosen by the user, without extension: one path segment that every supported system
- * accepts. Returns the trimmed name, or a message the user can read.
+ * accepts, and short enough to be saved as a video on this file system. Returns the trimmed name, or a
+ * message the user can read.
  */
-export function fileNameRule(name: unknown): { name: string } | { error: string } {
+export function fileNameRule(name: unknown, units: NameUnits): { name: string } | { error: string } {
   if (typeof name !== 'string') return { error: '文件名无效' };
   const trimmed = name.trim();
   if (!trimmed || trimmed === '.' || trimmed === '..') return { error: '文件名不能为空' };
   if (FORBIDDEN_NAME_CHARS.test(trimmed) || hasControlChar(trimmed)) return { error: '文件名不能包含下列任何字符：\\ / : * ? " < > |' };
-  if (trimmed.length > MAX_NAME_LENGTH) return { error: '文件名过长' };
+  if (fitFileName(trimmed, units) !== trimmed) return { error: '文件名过长' };
   return { name: trimmed };
 }
 
 /** The trimmed file name, or throws the rule's message. */
-export function checkFileName(name: unknown): string {
-  const r = fileNameRule(name);
+export function checkFileName(name: unknown, units: NameUnits): string {
+  const r = fileNameRule(name, units);
   if ('error' in r) throw new Error(r.error);
   return r.name;
 }

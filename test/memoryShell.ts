@@ -257,6 +257,8 @@ export class MemoryTray extends RecordedTray {}
 export interface MemoryShellOptions {
   platform?: Platform;
   release?: string;
+  /** whether transparent windows show what lies beneath them (default true, as on Electron) */
+  transparentWindows?: boolean;
   /** a folder under which userData, logs, temp and desktop are made (a new temp folder by default) */
   root?: string;
   version?: string;
@@ -281,6 +283,7 @@ export function display(id: number, x: number, y: number, width: number, height:
 
 export class MemoryShell implements Shell {
   readonly kind = 'memory' as const;
+  readonly transparentWindows: boolean;
   readonly root: string;
   readonly system: { platform: Platform; release: string };
   readonly log: string[] = [];
@@ -333,6 +336,7 @@ export class MemoryShell implements Shell {
     // like the system's temporary folder, it exists before the program starts
     fs.mkdirSync(path.join(this.root, 'temp'), { recursive: true });
     this.system = { platform: options.platform ?? 'darwin', release: options.release ?? '23.1.0' };
+    this.transparentWindows = options.transparentWindows ?? true;
     this.displays = options.displays ?? [display(1, 0, 0, 1440, 900, 25)];
     this.#readyPromise = new Promise((resolve) => (this.#readyResolve = resolve));
   }

@@ -71,8 +71,8 @@ class FakeManager {
   setPosition(x: number, y: number) {
     this.#do(`setPosition(${x},${y})`);
   }
-  openVideo(id: string) {
-    this.#do(`openVideo(${id})`);
+  openVideo(id: string, interrupted?: boolean) {
+    this.#do(`openVideo(${id}${interrupted ? ', interrupted' : ''})`);
   }
   openUrl(url: string) {
     this.#do(`openUrl(${url})`);
@@ -232,6 +232,17 @@ describe('ends', () => {
     expect(log).toEqual([opened, 'cropper.close', 'controlBar.close', 'camera.close', 'cameraRecorder.close', 'main.close', 'teleprompter.close']);
     expect(reports.at(-1)).toMatchObject({ stage: ClientLogStage.stoped, msg: '用户点击了结束录制', uuid: 'v1' });
     expect(state).toMatchObject({ recording: false, video: { id: '', target } });
+  });
+
+  it.each([
+    ['cloud', 'preview.openVideo(v1, interrupted)'],
+    ['local', 'preview.openUrl(app://kavro/record-result?id=v1&interrupted=1)'],
+  ] as const)('a picture that ended by itself (%s) ends like a stop; the result window is told', (target, opened) => {
+    session.startRecording(request(target));
+    log.length = 0;
+    session.recordingStopped({ interrupted: true });
+    expect(log).toEqual([opened, 'cropper.close', 'controlBar.close', 'camera.close', 'cameraRecorder.close', 'main.close', 'teleprompter.close']);
+    expect(reports.at(-1)).toMatchObject({ stage: ClientLogStage.stoped, msg: '屏幕画面中断，已保存录制的内容', uuid: 'v1' });
   });
 });
 

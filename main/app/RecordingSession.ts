@@ -4,7 +4,7 @@
  */
 import { ClientLogCode, ClientLogStage, RecordMode } from '../../common/enums.js';
 import { IpcChannel as K } from '../../common/ipc.js';
-import type { AppState, EngineCancelled, RecordingRequest, RegionRect } from '../../common/records.js';
+import { INTERRUPTED_QUERY, type AppState, type EngineCancelled, type EngineStopped, type RecordingRequest, type RegionRect } from '../../common/records.js';
 import type { IpcRegistry } from '../ipc/IpcRegistry.js';
 import { errorText, fireAndForget } from '../log/catching.js';
 import type { Logger } from '../log/logger.js';
@@ -35,7 +35,7 @@ export interface SessionManagers {
   countdown: SessionWindow;
   cropper: SessionWindow;
   teleprompter: SessionWindow;
-  preview: { openVideo(id: string): void; openUrl(address: string): void };
+  preview: { openVideo(id: string, interrupted?: boolean): void; openUrl(address: string): void };
 }
 
 export type SessionPhase = 'idle' | 'countdown' | 'recording';
@@ -89,7 +89,7 @@ export class RecordingSession {
     ipc.on(K.STOP, () => {
       if (this.phase === 'countdown') this.countdownCancelled();
     });
-    ipc.on(K.ENGINE_STOPPED, () => this.recordingStopped());
+    ipc.on(K.ENGINE_STOPPED, (_e, payload) => this.recordingStopped(payload));
     ipc.on(K.ENGINE_CANCELLED, (_e, payload) => this.recordingCancelled(payload));
     ipc.on(K.OPEN_CROPPER, () => this.openCropper());
     ipc.on(K.CLOSE_CROPPER, () => this.closeCropper());
@@ -178,14 +178,16 @@ export class RecordingSession {
     m.main.open();
   }
 
-  recordingStopped(): void {
+  /** The engine finished the recording: after a stop, or after its picture ended by itself (`interrupted`). */
+  recordingStopped(payload?: EngineStopped): void {
     const { state, logger, routes } = this.d;
-    logger.info('结束录制', JSON.stringify(state));
-    this.#report(ClientLogStage.stoped, '用户点击了结束录制');
+    const interrupted = payload?.interrupted === true;
+    logger.info(interrupted ? '屏幕画面中断，结束录制' : '结束录制', JSON.stringify(state));
+    this.#report(ClientLogStage.stoped, interrupted ? '屏幕画面中断，已保存录制的内容' : '用户点击了结束录制');
     const id = state.video.id;
     const m = this.#m;
-    if (state.video.target === 'cloud') m.preview.openVideo(id);
-    else m.preview.openUrl(`${routes.recordResult}?id=${encodeURIComponent(id)}`);
+    if (state.video.target === 'cloud') m.preview.openVideo(id, interrupted);
+    else m.preview.openUrl(`${routes.recordResult}?id=${encodeURIComponent(id)}${interrupted ? `&${INTERRUPTED_QUERY}=1` : ''}`);
     resetAppState(state);
     this.phase = 'idle';
     for (const w of [m.cropper, m.controlBar, m.camera, m.cameraRecorder, m.main, m.teleprompter]) w.close();

@@ -69,10 +69,20 @@ describe('confirm', () => {
     overlays.closeConfirm('unknown', true);
   });
 
-  it('answers "not confirmed" when its window closes any other way', async () => {
+  it('answers "not confirmed" when its window closes any other way, or "closed" to a caller that asked for it', async () => {
     const answer = overlays.showConfirm({ title: 't' });
     made[0]!.win.close();
     await expect(answer).resolves.toBe(false);
+    const notice = overlays.showConfirm({ title: 'n', showConfirm: false, closedAnswer: true });
+    made[1]!.win.close();
+    await expect(notice).resolves.toBe('closed');
+    // its button still answers false, and the choice stays out of the page's address
+    const answered = overlays.showConfirm({ title: 'n', showConfirm: false, closedAnswer: true });
+    const { id, ...shown } = optionsOf(made[2]!.url);
+    expect(shown).toEqual({ title: 'n', showConfirm: false });
+    overlays.closeConfirm(id as string, false);
+    made[2]!.win.close();
+    await expect(answered).resolves.toBe(false);
     expect(overlays.confirmCallback.size).toBe(0);
   });
 

@@ -1,11 +1,11 @@
 /**
  * Windows that no manager holds: the confirm dialog and its answer, the quit guard's modal, the tooltip
  * beside the control bar, windows opened by route name; and the hand-off of web links to the browser
- * with the signed-in user. A confirm window that closes without an answer answers "not confirmed",
- * so no caller waits forever.
+ * with the signed-in user. A confirm window that closes without an answer answers "not confirmed", or
+ * "closed" to a caller that asked to tell the two apart, so no caller waits forever.
  */
 import { randomUUID } from 'node:crypto';
-import type { ConfirmOptions, OpenUrlOptions, OpenWindowRequest, TooltipRequest } from '../../common/records.js';
+import { CONFIRM_CLOSED, type ConfirmAnswer, type ConfirmOptions, type OpenUrlOptions, type OpenWindowRequest, type TooltipRequest } from '../../common/records.js';
 import { errorText } from '../log/catching.js';
 import type { Logger } from '../log/logger.js';
 import type { Routes } from '../paths.js';
@@ -80,7 +80,7 @@ export function handOffAddress(baseUrl: string, url: string, userRecord: Record<
 
 export class Overlays {
   /** confirm id → the function that settles the waiting request */
-  readonly confirmCallback = new Map<string, (answer: boolean) => void>();
+  readonly confirmCallback = new Map<string, (answer: ConfirmAnswer) => void>();
 
   constructor(private readonly d: OverlayDeps) {}
 
@@ -88,21 +88,21 @@ export class Overlays {
     if (this.d.preferences.get('canControlBarVisible')) win.setContentProtection(true);
   }
 
-  #await(id: string, win: ShellWindow): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      this.confirmCallback.set(id, resolve);
-      // closed by the system, by closeAllWindows or by a crash of its page: not confirmed
-      win.once('closed', () => this.closeConfirm(id, false));
+  #await<A extends ConfirmAnswer>(id: string, win: ShellWindow, closed: A): Promise<boolean | A> {
+    return new Promise<boolean | A>((resolve) => {
+      this.confirmCallback.set(id, resolve as (answer: ConfirmAnswer) => void);
+      // closed by the system, by closeAllWindows or by a crash of its page: no answer
+      win.once('closed', () => this.#settle(id, closed));
     });
   }
 
-  showConfirm(options: ConfirmOptions): Promise<boolean> {
+  showConfirm(options: ConfirmOptions): Promise<ConfirmAnswer> {
     const withId: ConfirmOptions = { ...sanitizeConfirm(options), id: randomUUID() };
     const win = this.d.createOverlayWindow(confirmAddress(this.d.routes, withId));
     win.setAlwaysOnTop(true, 'screen-saver', 101);
     this.#protect(win);
     if (this.d.shell.system.platform === 'win32') win.setFullScreen(true);
-    return this.#await(withId.id as string, win);
+    return this.#await(withId.id as string, win, options?.closedAnswer === true ? CONFIRM_CLOSED : false);
   }
 
   showModal(options: ConfirmOptions): Promise<boolean> {
@@ -115,14 +115,19 @@ export class Overlays {
       maximizable: false,
     });
     win.setAlwaysOnTop(true, 'screen-saver', 101);
-    return this.#await(id, win);
+    return this.#await(id, win, false);
   }
 
+  /** The confirm page's answer. */
   closeConfirm(id: string, answer: boolean): void {
+    this.#settle(id, answer === true);
+  }
+
+  #settle(id: string, answer: ConfirmAnswer): void {
     const settle = this.confirmCallback.get(id);
     if (!settle) return;
     this.confirmCallback.delete(id);
-    settle(answer === true);
+    settle(answer);
   }
 
   showTooltips(request: TooltipRequest): ShellWindow {

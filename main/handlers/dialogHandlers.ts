@@ -5,7 +5,7 @@ import path from 'node:path';
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { ContextMenuRequest } from '../../common/records.js';
 import type { ShellWindow } from '../shell/types.js';
-import { checkFileName } from '../../common/rules.js';
+import { checkFileName, nameUnitsOf } from '../../common/rules.js';
 import type { HandlerDeps } from './deps.js';
 
 const MAX_MENU_ITEMS = 50;
@@ -39,7 +39,7 @@ export function registerDialogHandlers({ ipc, shell, stores }: HandlerDeps): voi
   });
 
   ipc.handle(K.OPEN_DIRECTORY, async (e, name) => {
-    const base = checkFileName(name);
+    const base = checkFileName(name, nameUnitsOf(shell.system.platform));
     const result = await shell.dialog.showSaveDialog(live(e.sender), {
       defaultPath: path.join(stores.config.get('localSavePath'), `${base}.mp4`),
       properties: ['createDirectory', 'showOverwriteConfirmation'],

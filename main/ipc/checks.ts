@@ -15,10 +15,14 @@ import {
   isPartNumber,
   isStorageKey,
   isVideoId,
+  nameUnitsOf,
   videoIdError,
 } from '../../common/rules.js';
 
 export type ArgsCheck = (args: unknown[]) => unknown[];
+
+/** file names are measured as this system's file systems count them */
+const NAME_UNITS = nameUnitsOf(process.platform);
 
 class CheckError extends Error {}
 
@@ -207,6 +211,10 @@ export const ARG_CHECKS: Partial<Record<IpcChannel, ArgsCheck>> = {
     if (!isClientLogEntry(args[0])) fail('上报记录无效');
     return [args[0]];
   },
+  [K.ENGINE_STOPPED]: (args) => {
+    if (!optional(args[0], (v) => isRecord(v) && optional(v.interrupted, (b) => typeof b === 'boolean'))) fail('结束录制的消息无效');
+    return args.slice(0, 1);
+  },
   [K.ENGINE_CANCELLED]: (args) => {
     if (!optional(args[0], (v) => isRecord(v) && optional(v.error, isText))) fail('取消录制的消息无效');
     return args.slice(0, 1);
@@ -254,10 +262,10 @@ export const ARG_CHECKS: Partial<Record<IpcChannel, ArgsCheck>> = {
     return steps.includes(type) ? [checkUploadMessage(args[0])] : [args[0]];
   },
   [K.POPUP_CONTEXT_MENU]: oneRecord('菜单请求'),
-  [K.OPEN_DIRECTORY]: (args) => [checkFileName(args[0])],
+  [K.OPEN_DIRECTORY]: (args) => [checkFileName(args[0], NAME_UNITS)],
   [K.SAVE_TO_LOCAL]: (args) => {
     if (!isText(args[1])) fail('保存目录无效');
-    return [checkFileName(args[0]), args[1], args[2] === undefined || args[2] === null ? undefined : videoId(args[2])];
+    return [checkFileName(args[0], NAME_UNITS), args[1], args[2] === undefined || args[2] === null ? undefined : videoId(args[2])];
   },
 };
 

@@ -480,6 +480,11 @@ export interface ShellSystem {
 /** The whole port. */
 export interface Shell {
   readonly kind: 'electron' | 'browser' | 'memory';
+  /**
+   * Whether the clear pixels of a transparent window show what lies beneath it. Where they do not, a page
+   * that must show the screen under it (the region cropper) shows a still of the screen instead.
+   */
+  readonly transparentWindows: boolean;
   readonly system: ShellSystem;
   readonly app: ShellApp;
   readonly windows: ShellWindows;

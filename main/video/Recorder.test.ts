@@ -7,6 +7,7 @@ import type { Logger } from '../log/logger.js';
 import { CHUNK_COUNT_MISMATCH, Recorder, STOPPED_MESSAGE, type RecorderOptions } from './Recorder.js';
 import { ffmpegPath, makeRecording, probeFile, sliceFile } from '../../test/media.js';
 import { stalledMessage } from './toMP4.js';
+import { fitFileName } from '../../common/rules.js';
 
 const PREFIX = 'kavro-file:///';
 let tmp: string;
@@ -329,6 +330,22 @@ describe('saveToLocal', () => {
     expect(await recorder.saveToLocal('卡沃视频', folder, 'l2')).toBe(path.join(folder, '卡沃视频 (2).mp4'));
     expect(fs.readFileSync(path.join(folder, '卡沃视频.mp4')).length).toBeGreaterThan(4);
     expect(fs.readFileSync(path.join(folder, '卡沃视频 (1).mp4'), 'utf8')).toBe('keep');
+  });
+
+  it('saves the longest names the rule lets through, twice, the second with its " (1)" on this file system', async () => {
+    const { recorder, root } = await processed();
+    const folder = path.join(root, 'long');
+    for (const name of [fitFileName('录'.repeat(200), 'utf8'), fitFileName('😀'.repeat(150), 'utf8')]) {
+      const first = await recorder.saveToLocal(name, folder);
+      expect(first).toBe(path.join(folder, `${name}.mp4`));
+      await record(recorder, 'l3', parts.slice(0, 1));
+      await recorder.finish('l3', 1);
+      const second = (await recorder.saveToLocal(name, folder, 'l3'))!;
+      expect(path.basename(second)).toMatch(/ \(1\)\.mp4$/);
+      expect(fs.existsSync(first!) && fs.existsSync(second)).toBe(true);
+      await record(recorder, 'l1', parts.slice(0, 1));
+      await recorder.finish('l1', 1);
+    }
   });
 
   it('saves on the desktop when the folder cannot be created', async () => {

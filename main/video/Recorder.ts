@@ -14,7 +14,7 @@ import type { Logger } from '../log/logger.js';
 import type { FfmpegCommand } from './ffmpeg.js';
 import { durationLabel, estimatedTime } from './timeText.js';
 import { toMP4 } from './toMP4.js';
-import { assertVideoId, checkFileName as checkSaveName, isPartNumber as isPartNo } from '../../common/rules.js';
+import { assertVideoId, checkFileName as checkSaveName, isPartNumber as isPartNo, nameUnitsOf, videoFileName, type NameUnits } from '../../common/rules.js';
 import { checkSaveFolder } from './validate.js';
 
 export type InitMessage = Extract<UploadMessage, { type: typeof UploadMessageType.INIT }>;
@@ -40,6 +40,8 @@ export interface RecorderOptions {
   startTimeoutMs?: number;
   stallTimeoutMs?: number;
   now?: () => number;
+  /** how the save folder's file system counts a name; the running system's by default */
+  nameUnits?: NameUnits;
 }
 
 type Phase = 'collecting' | 'processing' | 'done' | 'failed';
@@ -408,7 +410,8 @@ export class Recorder {
    * file). Without `id` it means the latest recording. Answers the saved path (none without a recording).
    */
   async saveToLocal(name: string, folder: string, id?: string): Promise<string | undefined> {
-    const fileName = checkSaveName(name);
+    const units = this.#o.nameUnits ?? nameUnitsOf(process.platform);
+    const fileName = checkSaveName(name, units);
     let target = checkSaveFolder(folder);
     const videoId = await this.#waitFor(id);
     if (videoId === null) return undefined;
@@ -423,7 +426,7 @@ export class Recorder {
     }
     this.#log('[Recorder] saveToLocal', source, target);
     if (!fs.existsSync(source)) throw new Error('视频文件不存在');
-    const dest = freeName(target, fileName);
+    const dest = freeName(target, fileName, units);
     try {
       await fs.promises.rename(source, dest);
       return dest;
@@ -432,7 +435,7 @@ export class Recorder {
     }
     this.#log('[Recorder] saveToLocal copy', source, target);
     try {
-      const copy = await copyExclusive(source, target, fileName);
+      const copy = await copyExclusive(source, target, fileName, units);
       await fs.promises.rm(source, { force: true });
       return copy;
     } catch (error) {
@@ -448,22 +451,22 @@ function toBytes(data: unknown): Uint8Array {
   throw new Error('分片数据无效');
 }
 
-function candidate(folder: string, name: string, n: number): string {
-  return path.join(folder, n === 0 ? `${name}.mp4` : `${name} (${n}).mp4`);
+function candidate(folder: string, name: string, n: number, units: NameUnits): string {
+  return path.join(folder, videoFileName(name, n, units));
 }
 
 /** The first of <name>.mp4, <name> (1).mp4, … that does not exist yet. */
-function freeName(folder: string, name: string): string {
+function freeName(folder: string, name: string, units: NameUnits): string {
   for (let n = 0; ; n++) {
-    const p = candidate(folder, name, n);
+    const p = candidate(folder, name, n, units);
     if (!fs.existsSync(p)) return p;
   }
 }
 
 /** Copies to the first free name; the exclusive flag keeps a file that appeared meanwhile. */
-async function copyExclusive(source: string, folder: string, name: string): Promise<string> {
+async function copyExclusive(source: string, folder: string, name: string, units: NameUnits): Promise<string> {
   for (let n = 0; ; n++) {
-    const p = candidate(folder, name, n);
+    const p = candidate(folder, name, n, units);
     try {
       await fs.promises.copyFile(source, p, fs.constants.COPYFILE_EXCL);
       return p;

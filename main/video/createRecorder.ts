@@ -4,6 +4,7 @@ import type { AppPaths } from '../paths.js';
 import type { Shell } from '../shell/types.js';
 import { findFfmpegPath } from './ffmpeg.js';
 import { Recorder } from './Recorder.js';
+import { nameUnitsOf } from '../../common/rules.js';
 
 export { Recorder };
 
@@ -14,6 +15,7 @@ export function createRecorder(shell: Shell, paths: AppPaths, logger: Logger): R
     videoCache: paths.videoCache,
     fileProtocol: paths.fileProtocol,
     desktop: () => shell.app.getPath('desktop'),
+    nameUnits: nameUnitsOf(shell.system.platform),
     // found when first needed: a missing program then falls back instead of stopping the start-up
     ffmpegPath: () =>
       findFfmpegPath({

@@ -135,9 +135,21 @@ export class CameraManager extends WindowManager {
     }
   }
 
-  /** The bubble moves inside the window: the page places it at the point. */
+  /**
+   * Where the camera window's own coordinates start on the screen. The page places the bubble in its
+   * window, which covers its display from the display's origin; on a display that is not the first that
+   * origin is not (0, 0), so every place between the page and the screen is moved by it here, once.
+   */
+  #windowOrigin(): { x: number; y: number } {
+    const bounds = this.live()?.getBounds() ?? this.getDisplay().bounds;
+    return { x: bounds.x, y: bounds.y };
+  }
+
+  /** The bubble moves inside the window: the page places it at the screen point, given in its window's coordinates. */
   override setPosition(x: number, y: number): void {
-    if (Number.isFinite(x) && Number.isFinite(y)) this.send(K.BUBBLE_POSITION, { x, y });
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+    const origin = this.#windowOrigin();
+    this.send(K.BUBBLE_POSITION, { x: x - origin.x, y: y - origin.y });
   }
 
   createPlaceholderWindow(): ShellWindow {
@@ -168,8 +180,13 @@ export class CameraManager extends WindowManager {
       this.ctx.logger.warn('忽略无效的占位窗口位置');
       return;
     }
+    // the page gives the bubble's box in its window's coordinates; the placeholder is placed on the screen
+    const origin = this.#windowOrigin();
     const win = this.placeholder && !this.placeholder.isDestroyed() ? this.placeholder : this.createPlaceholderWindow();
-    win.setBounds({ width: Math.round(width), height: Math.round(height), x: Math.round(x), y: Math.round(y) }, false);
+    win.setBounds(
+      { width: Math.round(width), height: Math.round(height), x: Math.round(origin.x + x), y: Math.round(origin.y + y) },
+      false,
+    );
     if (bounds.show === true) win.show();
   }
 

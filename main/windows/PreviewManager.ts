@@ -2,6 +2,7 @@
  * The result windows after a recording: the cloud preview and the local result. Every call makes a new
  * window that the manager does not hold; those windows close themselves or with all windows.
  */
+import { INTERRUPTED_QUERY } from '../../common/records.js';
 import { PAGE_ORIGIN } from '../paths.js';
 import type { ShellWindow } from '../shell/types.js';
 import { WindowManager } from './WindowManager.js';
@@ -16,13 +17,13 @@ export class PreviewManager extends WindowManager {
     return this.#make(this.ctx.routes.preview);
   }
 
-  /** A new cloud preview of the recording. */
-  openVideo(id: string): ShellWindow | null {
+  /** A new cloud preview of the recording; `interrupted`: its picture ended by itself, and the page says so. */
+  openVideo(id: string, interrupted = false): ShellWindow | null {
     if (typeof id !== 'string' || id === '') {
       this.ctx.logger.warn('预览窗口缺少视频 id');
       return null;
     }
-    return this.#make(`${this.ctx.routes.preview}?id=${encodeURIComponent(id)}`);
+    return this.#make(`${this.ctx.routes.preview}?id=${encodeURIComponent(id)}${interrupted ? `&${INTERRUPTED_QUERY}=1` : ''}`);
   }
 
   /** A new result window on a page address of the application. */

@@ -248,6 +248,23 @@ describe('camera window', () => {
     expect(camera.placeholder).toBeNull();
   });
 
+  it('on a display at (1440, 0) places the placeholder over the bubble there, and the bubble at a screen point', () => {
+    const f = managerFixture({
+      platform: 'darwin',
+      prefs: { cameraResizable: true },
+      displays: [display(1, 0, 0, 1440, 900, 25), display(2, 1440, 0, 1920, 1080, 0)],
+      config: { displayId: '2' },
+    });
+    const camera = new CameraManager(f.ctx);
+    const cam = opened(camera, f);
+    expect(cam.getBounds()).toMatchObject({ x: 1440, y: 0 });
+    // the default bubble, as the page sends it in its window's coordinates
+    f.shell.pageSend(cam, K.SHOW_CAMERA_PLACEHOLDER, { x: 16, y: 1080 - 296, width: 240, height: 280, show: true });
+    expect(f.last().getBounds()).toEqual({ x: 1456, y: 784, width: 240, height: 280 });
+    camera.setPosition(1500, 700);
+    expect(cam.pushesOf(K.BUBBLE_POSITION)).toEqual([[{ x: 60, y: 700 }]]);
+  });
+
   it('has no placeholder outside macOS', () => {
     const f = managerFixture({ platform: 'win32', release: '10.0.19045' });
     new CameraManager(f.ctx);

@@ -130,6 +130,18 @@ const rows: Row[] = [
     flags: { ...overlay, enableLargerThanScreen: true, fullscreen: undefined },
     allSpaces: true,
   },
+  {
+    // windows painted opaque: the page paints a still of the screen first and then shows its window
+    name: 'cropper (no transparent windows)',
+    fixture: { transparentWindows: false },
+    open: open(CropperManager),
+    url: 'app://kavro/cropper?still=1',
+    bounds: BOUNDS,
+    level: S(),
+    flags: { ...overlay, enableLargerThanScreen: true, fullscreen: undefined },
+    allSpaces: true,
+    shows: false,
+  },
   { name: 'cropper (Windows)', platform: 'win32', open: open(CropperManager), url: 'app://kavro/cropper', bounds: BOUNDS, level: S(), flags: { fullscreen: true }, allSpaces: true },
   {
     name: 'preferences',

@@ -15,7 +15,7 @@ import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.
 import type { ShellWindow } from '../../main/shell/types.js';
 import { ffmpegPath } from '../media.js';
 import { probe } from '../recording/harness.js';
-import { bootApp, E2E_TOKEN, E2E_USER, signInPages, type E2EApp, until as poll } from './harness.js';
+import { bootApp, E2E_TOKEN, E2E_USER, grabScreen, greyAt, openBackdrop, signInPages, type E2EApp, until as poll } from './harness.js';
 
 const run = promisify(execFile);
 const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000) =>
@@ -24,6 +24,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const press = (combo: string) => run('xdotool', ['key', '--clearmodifiers', combo], { env: { ...process.env } });
 
 let app: E2EApp;
+const SCREEN = { width: 1280, height: 800 };
 /** every upload message the controller handled, per video id */
 const messages = new Map<string, { type: string; at: number }[]>();
 
@@ -63,6 +64,8 @@ beforeAll(async () => {
     return handle(x);
   };
   const { login } = await signInPages(app, { serviceUser: E2E_USER });
+  // the desktop under the cropper: grey 96 on the left half, 160 on the right
+  await openBackdrop(app, SCREEN);
   // the fake microphone, so that the start asks nothing
   await login.evaluate(() => localStorage.setItem('config.audio', JSON.stringify({ id: 'default', enabled: true })));
 });
@@ -140,6 +143,31 @@ describe('the region cropper', () => {
     const { cropper, bar } = await openCropper();
     // first open on 1280 × 800: 854 × 480, centred
     expect(await box(cropper, 'crop-region')).toMatchObject({ x: 213, y: 160, width: 854, height: 480 });
+    // the user sees what they select: the screen under the cropper, dimmed around the region, with no
+    // trace of the main panel that was there when the cropper was asked for
+    // the window shows itself once its still is painted
+    await until('the cropper on screen', () => m().cropper.win?.isVisible());
+    await sleep(500);
+    const screen = await grabScreen(process.env.DISPLAY!, SCREEN, 'gray');
+    fs.writeFileSync(app.artifact('cropper-selecting.png'), await grabScreen(process.env.DISPLAY!, SCREEN, 'png'));
+    const near = (v: number, want: number) => Math.abs(v - want) <= 8;
+    for (const [x, y, want] of [
+      [300, 400, 96],
+      [500, 400, 96],
+      [800, 400, 160],
+      [1000, 300, 160],
+    ] as const) {
+      const v = greyAt(screen, SCREEN.width, x, y);
+      expect(near(v, want), `region (${x}, ${y}): ${v}`).toBe(true);
+    }
+    for (const [x, y, bright] of [
+      [100, 700, 96],
+      [1200, 100, 160],
+    ] as const) {
+      const v = greyAt(screen, SCREEN.width, x, y);
+      expect(v, `mask (${x}, ${y})`).toBeLessThan(bright * 0.5);
+      expect(v, `mask (${x}, ${y})`).toBeGreaterThan(bright * 0.15);
+    }
     await dragBy(cropper, 'handle-bottom-right', -201, -117);
     await dragBy(cropper, 'crop-move-area', -120, -60);
     const region = await storedRegion(cropper);

@@ -194,6 +194,31 @@ export async function animatePage(page: Page): Promise<void> {
 }
 
 /**
+ * A window that fills the screen with a known picture, beneath the application's windows: one grey
+ * level (0 to 255) on the left half and another on the right, so that a look at the screen tells the
+ * desktop from a window painted over it.
+ */
+export async function openBackdrop(app: E2EApp, size: { width: number; height: number }, left = 96, right = 160): Promise<BrowserShellWindow> {
+  const win = app.shell.windows.create({ x: 0, y: 0, width: size.width, height: size.height, show: false });
+  await win.loadURL('app://kavro/__kavro__/blank');
+  const page = await win.page();
+  await page.evaluate(
+    ([l, r]) => {
+      document.body.style.cssText = `margin:0;height:100vh;background:linear-gradient(to right, rgb(${l},${l},${l}) 50%, rgb(${r},${r},${r}) 50%)`;
+    },
+    [left, right] as const,
+  );
+  win.setBounds({ x: 0, y: 0, ...size });
+  win.showInactive();
+  return win;
+}
+
+/** The grey level of one pixel of a grey frame (`grabScreen(…, 'gray')`) of a screen `width` wide. */
+export function greyAt(frame: Buffer, width: number, x: number, y: number): number {
+  return frame[Math.round(y) * width + Math.round(x)];
+}
+
+/**
  * A window beneath the application's that fills a 1920 × 1080 screen with moving shapes, and what the
  * main panel stores for the first microphone, switched on (the window's page shares the pages' storage).
  */

@@ -224,13 +224,17 @@ describe('teleprompter editor and view', () => {
     await editor.locator('.public-DraftEditor-content').click();
     await editor.keyboard.press('Control+End');
     await editor.keyboard.type('补充一句');
+    // the plain-text paste reads the clipboard: our pages may
+    await editor.evaluate(() => navigator.clipboard.writeText('粘贴的纯文本'));
+    await editor.getByRole('button', { name: '粘贴为纯文本' }).click();
+    await expect.poll(() => editor.locator('.public-DraftEditor-content').textContent()).toContain('补充一句粘贴的纯文本');
     await editor.screenshot({ path: app.artifact('editor-legacy.png') });
     await editor.getByRole('button', { name: '保存' }).click();
     await editor.getByText('保存成功').waitFor();
     const stored = JSON.parse(fs.readFileSync(path.join(app.userData, 'Teleprompter', `${CRAFTED}.json`), 'utf8')) as TeleprompterScript;
     expect(stored.name).toBe('旧台词');
     expect(stored.version).toBeUndefined();
-    expect(stored.content).toContain('补充一句');
+    expect(stored.content).toContain('补充一句粘贴的纯文本');
     await expect.poll(() => rows().filter({ hasText: '旧台词' }).count()).toBe(1);
   });
 
@@ -261,7 +265,12 @@ describe('teleprompter editor and view', () => {
     await expect.poll(() => dialog.count()).toBe(0);
   });
 
-  it('deletes a script through the list context menu and the confirm dialog', async () => {
+  it('deletes a script through the list context menu and the confirm dialog; the active and current one closes the prompter and leaves the empty state', async () => {
+    await row('开场白').click();
+    await editor.locator('.ProseMirror').first().waitFor();
+    await row('开场白').getByRole('button', { name: '启用', exact: true }).click();
+    const viewWin = await windowAt('app://kavro/teleprompter/view');
+    await loaded(viewWin);
     await row('开场白').click({ button: 'right' });
     const menu = editor.getByRole('menu');
     await menu.getByRole('menuitem', { name: '删除' }).click();
@@ -271,6 +280,10 @@ describe('teleprompter editor and view', () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     await editor.getByText('删除成功').waitFor();
     await expect.poll(() => row('开场白').count()).toBe(0);
+    await until('the prompter closed', () => viewWin.isDestroyed());
+    expect(await editor.evaluate(() => JSON.parse(localStorage.getItem('Teleprompter.activate') ?? 'null') as unknown)).toBeNull();
+    await editor.getByText('没有内容展示，请选择台词或').waitFor();
+    expect(await editor.locator('.ProseMirror').count()).toBe(0);
     const files = fs.readdirSync(path.join(app.userData, 'Teleprompter')).filter((n) => !n.startsWith('.'));
     expect(files).toEqual([`${CRAFTED}.json`]);
 

@@ -222,6 +222,89 @@ describe('recording engine', () => {
     expect(duration).toBeLessThan(7.5);
   });
 
+  /**
+   * A generator track fed from the canvas stands for the screen: closing its writable ends its source,
+   * which fires "ended" as a capture ended by the browser or the system does (a page's own stop fires none).
+   */
+  async function engineOnEndingTrack(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as any;
+      const engine = new w.kavro.RecordingEngine();
+      w.engine = engine;
+      const canvas = document.getElementById('c') as HTMLCanvasElement;
+      const generator = new w.MediaStreamTrackGenerator({ kind: 'video' });
+      const writer = generator.writable.getWriter();
+      const start = performance.now();
+      const timer = setInterval(() => {
+        writer.write(new VideoFrame(canvas, { timestamp: Math.round((performance.now() - start) * 1000) })).catch(() => {});
+      }, 33);
+      w.__endPicture = () => {
+        clearInterval(timer);
+        return writer.close();
+      };
+      engine.addTrack(generator);
+      engine.endWith(generator);
+    });
+  }
+
+  it('a picture that ends by itself ends the recording as a stop does, with the sound as long as the picture', async () => {
+    await fresh();
+    await engineOnEndingTrack(s.page);
+    await s.page.evaluate(async (r) => {
+      const w = window as any;
+      await w.engine.setAudioId('default');
+      w.engine.start(r);
+    }, request);
+    await sleep(4_000);
+    await s.page.evaluate(() => (window as any).__endPicture());
+    const t = await waitFor(s.page, (t) => t.includes('ENGINE_STOPPED'));
+    const n = t.filter((m) => m.startsWith('UPLOAD')).length;
+    expect(n).toBeGreaterThanOrEqual(1);
+    expect(t.slice(-2)).toEqual([`FINISH ${n}`, 'ENGINE_STOPPED']);
+    const stopped = (await calls(s.page)).find((c) => c.op === 'send' && c.args[0] === 'ENGINE_STOPPED')!;
+    expect(stopped.args).toEqual(['ENGINE_STOPPED', { interrupted: true }]);
+    // a stop arriving afterwards changes nothing
+    await s.page.evaluate(() => (window as any).engine.stop());
+    await sleep(300);
+    expect(await traffic(s.page)).toEqual(t);
+
+    const joined = path.join(s.partsDir, 'joined.webm');
+    const mp4 = path.join(artifactsDir, 'engine-interrupted.mp4');
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    await joinParts(s.partsDir, n, joined);
+    expect(remux(joined, mp4)).toBe('');
+    const streams = probe(mp4).streams;
+    const video = Number(streams.find((st) => st.codec_type === 'video')?.duration);
+    const audio = Number(streams.find((st) => st.codec_type === 'audio')?.duration);
+    expect(video).toBeGreaterThan(3);
+    expect(Math.abs(audio - video)).toBeLessThan(0.5);
+  });
+
+  it('a paused recording whose picture ends by itself finishes too; a stopped one sends the plain stopped notice', async () => {
+    await fresh();
+    await engineOnEndingTrack(s.page);
+    await s.page.evaluate((r) => (window as any).engine.start(r), request);
+    await sleep(1_500);
+    await s.page.evaluate(() => (window as any).engine.pause());
+    await s.page.evaluate(() => (window as any).__endPicture());
+    await waitFor(s.page, (t) => t.includes('ENGINE_STOPPED'));
+    expect((await calls(s.page)).find((c) => c.op === 'send' && c.args[0] === 'ENGINE_STOPPED')!.args).toEqual([
+      'ENGINE_STOPPED',
+      { interrupted: true },
+    ]);
+
+    await fresh();
+    await engineOnEndingTrack(s.page);
+    await s.page.evaluate((r) => (window as any).engine.start(r), request);
+    await sleep(1_500);
+    await s.page.evaluate(() => (window as any).engine.stop());
+    await waitFor(s.page, (t) => t.includes('ENGINE_STOPPED'));
+    // the engine releases the track itself at the end: that stop is no end by itself
+    await sleep(300);
+    const sent = (await calls(s.page)).filter((c) => c.op === 'send' && c.args[0] === 'ENGINE_STOPPED');
+    expect(sent.map((c) => c.args)).toEqual([['ENGINE_STOPPED']]);
+  });
+
   it('cancel ends with CANCEL and the cancelled notice without payload; nothing on an idle engine', async () => {
     await fresh();
     await newEngine(s.page);

@@ -238,6 +238,8 @@ export async function joinParts(partsDir: string, count: number, out: string): P
 export interface ProbeStream {
   codec_type: string;
   codec_name: string;
+  /** seconds, as text (MP4 streams) */
+  duration?: string;
   width?: number;
   height?: number;
 }

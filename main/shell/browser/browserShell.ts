@@ -507,6 +507,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const shell: BrowserShell = {
     ...x,
     kind: 'browser' as const,
+    // Chromium paints a transparent page opaque on X, with or without a compositor
+    transparentWindows: false,
     system: { platform: 'linux' as const, release: os.release() },
     headless,
     app: Object.assign(appEvents, {

@@ -281,6 +281,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
 
   const shell: Shell = {
     kind: 'electron',
+    transparentWindows: true,
     system: { platform: process.platform as Platform, release: os.release() },
     app: {
       ...(relay({}, app as unknown as Electronish, {

@@ -14,8 +14,11 @@ export function isPageAddress(url: string): boolean {
   return u === ORIGIN || u.startsWith(PAGE_ORIGIN);
 }
 
-/** What the pages use: capture of camera, microphone and screen, the output choice, copying, full screen. */
-const PAGE_PERMISSIONS = new Set(['media', 'display-capture', 'speaker-selection', 'clipboard-sanitized-write', 'fullscreen']);
+/**
+ * What the pages use: capture of camera, microphone and screen, the output choice, copying, reading the
+ * clipboard (the teleprompter's plain-text paste), full screen.
+ */
+const PAGE_PERMISSIONS = new Set(['media', 'display-capture', 'speaker-selection', 'clipboard-sanitized-write', 'clipboard-read', 'fullscreen']);
 
 /** Whether a permission is given to the page at this address (or origin). */
 export function permissionAllowed(permission: string, requestingUrl: string): boolean {

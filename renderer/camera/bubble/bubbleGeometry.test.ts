@@ -53,9 +53,13 @@ describe('bubble geometry', () => {
       expect(clampLayout(position, size, win)).toEqual({ position: expected, size });
     });
 
-    it('a picture larger than the window shrinks to fit it, keeping its proportions', () => {
-      const { size: fitted, position } = clampLayout({ x: 0, y: 0 }, { width: 3200, height: 1800 }, win);
-      expect(fitted).toEqual({ width: 1280, height: 720 });
+    it.each([
+      ['its width', { width: 3200, height: 1800 }, { width: 1280, height: 720 }],
+      // the height left above the 40 px toolbar strip: 760 of 800
+      ['its height, less the toolbar strip', { width: 600, height: 1000 }, { width: 456, height: 760 }],
+    ])('a picture larger than the window shrinks to fit %s, keeping its proportions', (_what, picture, expected) => {
+      const { size: fitted, position } = clampLayout({ x: 0, y: 0 }, picture, win);
+      expect(fitted).toEqual(expected);
       expect(position).toEqual({ x: 0, y: 0 });
     });
 

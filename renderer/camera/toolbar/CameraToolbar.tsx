@@ -7,6 +7,7 @@ import { useState, type CSSProperties } from 'react';
 import { Box, Flex } from '@chakra-ui/react';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { CameraShape } from '../../../common/enums';
+import { CONFIRM_CLOSED } from '../../../common/records';
 import { describeError, logger } from '../../shared/logger';
 import { preferencesState } from '../../state/preferences';
 import { cameraModeState } from '../cameraLayout';
@@ -25,6 +26,8 @@ export const PERFORMANCE_NOTICE = {
   message: '抠图人像与虚拟背景功能，对电脑性能要求较高。请开启电脑高性能模式、连接电脑电源或关闭其它无关软件，以获取更好的效果',
   cancelText: '知道了',
   showConfirm: false,
+  // its one button answers false: a notice closed without it must stay distinct
+  closedAnswer: true,
 } as const;
 
 const TIP_CONTENT = '拖动缩放按钮可以修改头像大小。';
@@ -47,21 +50,27 @@ export function CameraToolbar({ isRecording, isAspectRatio, onClose }: CameraToo
   // follows the other windows while the bar is shown
   useAtomValue(cutoutTipState);
 
-  /** The processor-load notice, once per installation, before either effect acts. */
-  async function notice(): Promise<void> {
-    if (!store.get(cutoutTipState)) return;
-    await window.native.showConfirm({ ...PERFORMANCE_NOTICE });
+  /**
+   * The processor-load notice, once per installation, before either effect acts. Whether the effect
+   * goes on: a notice closed without its button changes nothing, and the next click asks again.
+   */
+  async function notice(): Promise<boolean> {
+    if (!store.get(cutoutTipState)) return true;
+    const answer = await window.native.showConfirm({ ...PERFORMANCE_NOTICE });
+    if (answer === CONFIRM_CLOSED) return false;
     store.set(cutoutTipState, false);
+    return true;
   }
 
   const onCutout = () => {
     notice()
-      .then(() => setShape(nextCutoutShape(store.get(cameraModeState))))
+      .then((go) => go && setShape(nextCutoutShape(store.get(cameraModeState))))
       .catch((e: unknown) => logger.log(`切换抠图人像失败: ${describeError(e)}`));
   };
   const onBackground = () => {
     notice()
-      .then(() => {
+      .then((go) => {
+        if (!go) return;
         window.native.openCameraBackground();
         setShape(nextBackgroundShape(store.get(cameraModeState)));
       })

@@ -11,14 +11,14 @@ import { CAMERA_TIPS_KEY, CameraTipsStep, cameraTipsState, cutoutTipState } from
 import { CAMERA_HELP_URL, CameraToolbar, PERFORMANCE_NOTICE } from './CameraToolbar';
 
 let fake: FakeNative;
-/** answers the pending notice */
-let answerNotice: (() => void) | null;
+/** answers the pending notice: its button (false, as the controller answers it), or closed without it */
+let answerNotice: ((answer?: boolean | 'closed') => void) | null;
 
 beforeEach(() => {
   fake = installFakeNative();
   localStorage.clear();
   answerNotice = null;
-  fake.answer(K.SHOW_CONFIRM, () => new Promise<boolean>((resolve) => (answerNotice = () => resolve(false))));
+  fake.answer(K.SHOW_CONFIRM, () => new Promise<boolean | 'closed'>((resolve) => (answerNotice = (answer = false) => resolve(answer))));
 });
 afterEach(cleanup);
 
@@ -84,8 +84,14 @@ describe('camera toolbar', () => {
     const store = await mount();
     fireEvent.click(button('虚拟背景'));
     await settle();
+    await act(async () => answerNotice?.('closed'));
+    await settle();
     expect(fake.sent(K.OPEN_CAMERA_BACKGROUND)).toEqual([]);
-    fireEvent.click(button('虚拟背景'));
+    expect(store.get(cameraModeState)).toBe(CameraShape.circle);
+    expect(store.get(cutoutTipState)).toBe(true);
+    fireEvent.click(button('抠图人像'));
+    await settle();
+    await act(async () => answerNotice?.('closed'));
     await settle();
     expect(fake.sent(K.SHOW_CONFIRM)).toHaveLength(2);
     expect(store.get(cameraModeState)).toBe(CameraShape.circle);

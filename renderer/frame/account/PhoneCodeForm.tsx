@@ -50,32 +50,35 @@ export function PhoneCodeForm<T>({ submitText, submit, onSuccess, children }: Ph
       mounted.current = false;
     };
   }, []);
-  useEffect(() => {
-    if (phoneError) phoneRef.current?.focus();
-  }, [phoneError]);
-  useEffect(() => {
-    if (codeError) codeRef.current?.focus();
-  }, [codeError]);
+  // the field takes the focus each time its error is set, also when the text is the one shown already
+  const showPhoneError = (text: string) => {
+    setPhoneError(text);
+    phoneRef.current?.focus();
+  };
+  const showCodeError = (text: string) => {
+    setCodeError(text);
+    codeRef.current?.focus();
+  };
 
   const getCode = (): boolean | Promise<boolean> => {
     if (phone === '') {
-      setPhoneError(PHONE_REQUIRED);
+      showPhoneError(PHONE_REQUIRED);
       return false;
     }
     return getSmsCode(phone).then((result) => {
       if (result.error === null) return true;
-      if (mounted.current) setCodeError(result.error.msg);
+      if (mounted.current) showCodeError(result.error.msg);
       return false;
     });
   };
 
   const onSubmit = () => {
     if (phone === '') {
-      setPhoneError(PHONE_REQUIRED);
+      showPhoneError(PHONE_REQUIRED);
       return;
     }
     if (code === '') {
-      setCodeError(CODE_REQUIRED);
+      showCodeError(CODE_REQUIRED);
       return;
     }
     setSubmitting(true);

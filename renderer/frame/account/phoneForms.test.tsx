@@ -150,6 +150,24 @@ describe('phone sign-in form', { timeout: 30_000 }, () => {
     expect(screen.queryByText(codeError || '—')).toBeNull();
   });
 
+  it('a field takes the focus each time its error is set, also when the error is the one shown', async () => {
+    service({});
+    mount(<PhoneLogin />);
+    const phone = screen.getByPlaceholderText('请输入手机号');
+    const code = screen.getByPlaceholderText('输入短信验证码');
+    for (let i = 0; i < 2; i++) {
+      act(() => code.focus());
+      fireEvent.click(screen.getByRole('button', { name: '登录' }));
+      expect(document.activeElement, `press ${i + 1}`).toBe(phone);
+    }
+    type('请输入手机号', '13800000000');
+    for (let i = 0; i < 2; i++) {
+      act(() => phone.focus());
+      fireEvent.click(screen.getByRole('button', { name: '登录' }));
+      expect(document.activeElement, `press ${i + 1}`).toBe(code);
+    }
+  });
+
   it('a code request that is accepted keeps counting; a sign-in hands the controller the normalised record', async () => {
     service({ get_sms_code: { body: { code: 0, msg: 'ok' } }, verify_sms_code: { body: user } });
     mount(<PhoneLogin />);

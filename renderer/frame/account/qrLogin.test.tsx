@@ -127,6 +127,34 @@ describe('QR sign-in polling', { timeout: 30_000 }, () => {
     expect(polledTokens()).toEqual(['q1']);
   });
 
+  it('a refused refresh keeps the drawn code and goes on polling it, so its scan still signs in', async () => {
+    showQr.mockResolvedValueOnce(qr(1)).mockResolvedValueOnce({ data: null, error: { code: 9, msg: '忙' } });
+    queryStat.mockResolvedValueOnce(waiting).mockResolvedValueOnce(waiting).mockResolvedValueOnce(scanned);
+    await mount();
+    await advance(1000);
+    fireEvent.click(screen.getByText('点击刷新二维码'));
+    await advance(0);
+    expect(screen.getByText('获取微信登录二维码失败')).toBeInTheDocument();
+    expect(screen.getByTestId('qr-code')).toBeInTheDocument();
+    expect(screen.getByTestId('qr-square').querySelector('.chakra-spinner')).toBeNull();
+    await advance(9000);
+    expect(polledTokens()).toEqual(['q1', 'q1', 'q1']);
+    expect(fake.sent('SET_USER')).toHaveLength(1);
+  });
+
+  it('a login reply without a token says the sign-in failed and fetches a new code', async () => {
+    showQr.mockResolvedValueOnce(qr(1)).mockResolvedValueOnce(qr(2));
+    queryStat.mockResolvedValueOnce({ data: { ...user, token: '' }, error: null }).mockResolvedValue(waiting);
+    await mount();
+    await advance(3000);
+    expect(screen.getByText('登录失败，请重试')).toBeInTheDocument();
+    expect(showQr).toHaveBeenCalledTimes(2);
+    await advance(3000);
+    expect(polledTokens()).toEqual(['q1', 'q2']);
+    expect(fake.sent('SET_USER')).toEqual([]);
+    expect(localStorage.getItem('kavro:tokenv2')).toBeNull();
+  });
+
   it('a refresh cancels the pending poll and the one in flight: only the new code can sign in', async () => {
     showQr.mockResolvedValueOnce(qr(1)).mockResolvedValueOnce(qr(2));
     const inFlight = deferred<ApiResult<ServiceUser>>();

@@ -1,7 +1,9 @@
 /**
- * The QR sign-in's code and polling. Each fetched code starts one poll loop; a refresh, a switch to the
- * phone form or the form's removal ends the loop, the pending poll and any poll or fetch already on the
- * wire, so an answer that arrives later cannot sign in from a removed or replaced code.
+ * The QR sign-in's code and polling. Each fetched code starts one poll loop; a new code, a switch to the
+ * phone form or the form's removal ends the loop, the pending poll and any poll already on the wire, so
+ * an answer that arrives later cannot sign in from a removed or replaced code. Only a code that arrives
+ * replaces the drawn one: while a refresh is on the wire, and after it failed, the drawn code is still
+ * the one a user may scan, so it goes on being polled.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isServiceUser, isWeixinQrcode, type ServiceUser } from '../../service/records';
@@ -18,9 +20,14 @@ export interface QrLogin {
   refresh: () => void;
 }
 
-export function useQrLogin(onLogin: (user: ServiceUser) => void, onFetchFailed: () => void): QrLogin {
+/**
+ * `onLogin` answers whether the reply signed the user in; when it did not, a new code is fetched, since
+ * the scanned one is spent.
+ */
+export function useQrLogin(onLogin: (user: ServiceUser) => boolean, onFetchFailed: () => void): QrLogin {
   const [url, setUrl] = useState('');
-  const [token, setToken] = useState('');
+  // a new object restarts the poll loop, also for the same token
+  const [polling, setPolling] = useState({ token: '' });
   const [loading, setLoading] = useState(false);
   // bumped by every refresh and by the removal: an answer of an older round is dropped
   const round = useRef(0);
@@ -29,16 +36,17 @@ export function useQrLogin(onLogin: (user: ServiceUser) => void, onFetchFailed: 
 
   const refresh = useCallback(() => {
     const mine = ++round.current;
-    setToken('');
     setLoading(true);
     showWeixinQrcode()
       .then((result) => {
         if (round.current !== mine) return;
         if (isWeixinQrcode(result.data)) {
           setUrl(result.data.weixin_data.url);
-          setToken(result.data.token);
+          setPolling({ token: result.data.token });
         } else {
           callbacks.current.onFetchFailed();
+          // the drawn code stays valid: poll it again, also when a failed poll had ended its loop
+          setPolling((p) => (p.token === '' ? p : { token: p.token }));
         }
         setLoading(false);
       })
@@ -55,6 +63,7 @@ export function useQrLogin(onLogin: (user: ServiceUser) => void, onFetchFailed: 
 
   // one poll loop per stored token; the cleanup cancels its pending poll and any poll in flight
   useEffect(() => {
+    const { token } = polling;
     if (token === '') return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -68,7 +77,7 @@ export function useQrLogin(onLogin: (user: ServiceUser) => void, onFetchFailed: 
           if (!live) return;
           if (result.data !== null && result.data !== true && isServiceUser(result.data)) {
             live = false;
-            callbacks.current.onLogin(result.data);
+            if (!callbacks.current.onLogin(result.data)) refresh();
           } else {
             schedule();
           }
@@ -81,7 +90,7 @@ export function useQrLogin(onLogin: (user: ServiceUser) => void, onFetchFailed: 
       live = false;
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [token]);
+  }, [polling, refresh]);
 
   return { url, loading, refresh };
 }

@@ -83,6 +83,8 @@ function createCaptureHost(): CaptureHost {
   const engine = new RecordingEngine();
   // what a recording holds besides the engine's own stream: the full-screen capture and the crop worker
   const releasers: (() => void)[] = [];
+  /** the capture's own video track, whose end by itself ends the recording (a region's crop follows it) */
+  let captureTrack: MediaStreamTrack | undefined;
   const release = () => {
     for (const fn of releasers.splice(0)) {
       try {
@@ -127,6 +129,7 @@ function createCaptureHost(): CaptureHost {
     const rect = scaleRect(bounds, s);
     const screenStream = await createScreenStream(s, sourceId);
     const [screenTrack] = screenStream.getVideoTracks();
+    captureTrack = screenTrack;
     const worker = new Worker(new URL('./cropWorker.ts', import.meta.url), { type: 'module', name: 'crop' });
     const stopAll = () => {
       for (const track of screenStream.getTracks()) track.stop();
@@ -169,6 +172,7 @@ function createCaptureHost(): CaptureHost {
       if (!track) throw new Error('屏幕采集没有画面');
       logger.log(`videoTrackConstraints: ${JSON.stringify(track.getConstraints())}`);
       engine.addTrack(track);
+      engine.endWith(request.bounds ? (captureTrack ?? track) : track);
       engine.start(request);
     } catch (error) {
       for (const track of stream?.getTracks() ?? []) track.stop();
@@ -182,7 +186,7 @@ function createCaptureHost(): CaptureHost {
       logger.log(`onStartRecording error ${describeError(error)}`);
       let answer = false;
       try {
-        answer = await native.showConfirm(RECORD_FAILED_CONFIRM);
+        answer = (await native.showConfirm(RECORD_FAILED_CONFIRM)) === true;
       } catch (confirmError) {
         logger.log(`showConfirm 失败: ${describeError(confirmError)}`);
       }

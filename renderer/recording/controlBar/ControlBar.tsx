@@ -1,5 +1,5 @@
 /** The bar's column: collapsed to the timer while recording, expanded under the pointer; its window size and events. */
-import { useCallback, useEffect, useLayoutEffect, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { Box, Flex } from '@chakra-ui/react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { IpcChannel } from '../../../common/ipc';
@@ -13,6 +13,7 @@ import { PencilPalette } from './PencilPalette';
 import { RecordTimer } from './RecordTimer';
 import { CameraSwitch, MicSwitch, SystemAudioSwitch } from './switches';
 import { DragStrip } from './DragStrip';
+import { useRecordingCap } from './useRecordingCap';
 import { ToolButton } from './ToolButton';
 
 export interface ControlBarProps {
@@ -48,6 +49,8 @@ export function ControlBar({ duration, isPaused, isRecording, onCancel, onStop, 
   const cameraMode = mode === RecordMode.CAMERA;
   const { native } = window;
 
+  const stopButton = useRef<HTMLDivElement>(null);
+  useRecordingCap(duration, onStop, stopButton);
   useAudioChoices();
   const toggleMic = useCallback(() => setMic((prev) => ({ ...prev, enabled: !prev.enabled })), [setMic]);
 
@@ -106,7 +109,7 @@ export function ControlBar({ duration, isPaused, isRecording, onCancel, onStop, 
       onContextMenu={onContextMenu}
     >
       {isExpand && <DragStrip />}
-      <RecordTimer isRecording={isRecording} isExpand={isExpand} duration={duration} onStop={onStop} />
+      <RecordTimer ref={stopButton} isRecording={isRecording} isExpand={isExpand} duration={duration} onStop={onStop} />
       {isExpand && (
         <>
           <Space />

@@ -1,9 +1,8 @@
-/** The timer of the bar: the stop button (or the product mark), the time that is also a drag handle, and the cap. */
-import { useEffect, useRef } from 'react';
+/** The timer of the bar: the stop button (or the product mark) and the time that is also a drag handle. */
+import { forwardRef } from 'react';
 import { Box, Flex } from '@chakra-ui/react';
-import { TooltipType } from '../../../common/enums';
 import { ProductMark, StopSquare } from './icons';
-import { formatDuration, MAX180_TIP_AT, MAX_DURATION, TIMER_HEIGHT, tipPoint } from './layout';
+import { formatDuration, TIMER_HEIGHT } from './layout';
 import { ToolButton } from './ToolButton';
 import { useWindowDrag } from './useWindowDrag';
 
@@ -14,33 +13,9 @@ export interface RecordTimerProps {
   onStop: () => void;
 }
 
-export function RecordTimer({ isRecording, isExpand, duration, onStop }: RecordTimerProps) {
+/** The stop button's box is the ref: the cap's tip is placed beside it. */
+export const RecordTimer = forwardRef<HTMLDivElement, RecordTimerProps>(function RecordTimer({ isRecording, isExpand, duration, onStop }, stopRef) {
   const drag = useWindowDrag();
-  const stopRef = useRef<HTMLDivElement>(null);
-  const tipShown = useRef(false);
-  const latestStop = useRef(onStop);
-  latestStop.current = onStop;
-
-  // The 1 s tick is rounded and can skip a second: both rules take "at least", never "exactly".
-  useEffect(() => {
-    if (duration >= MAX180_TIP_AT && !tipShown.current) {
-      tipShown.current = true;
-      const screen = window.screen as Screen & { availLeft?: number };
-      const button = stopRef.current;
-      const point = tipPoint({
-        availLeft: screen.availLeft ?? 0,
-        windowX: window.screenX,
-        windowY: window.screenY,
-        pageWidth: window.innerWidth,
-        buttonTop: button?.offsetTop ?? 0,
-        buttonHeight: button?.offsetHeight ?? 0,
-      });
-      window.native.showTooltips(TooltipType.Max180, point);
-    }
-    // the engine ignores a repeated stop once it no longer records
-    if (duration >= MAX_DURATION) latestStop.current();
-  }, [duration]);
-
   return (
     <Flex
       data-testid="record-timer"
@@ -78,4 +53,4 @@ export function RecordTimer({ isRecording, isExpand, duration, onStop }: RecordT
       </Box>
     </Flex>
   );
-}
+});

@@ -27,7 +27,7 @@ export async function confirmCancel(): Promise<void> {
   native.send(IpcChannel.PAUSE);
   let answer: boolean;
   try {
-    answer = await native.showConfirm(CANCEL_CONFIRM);
+    answer = (await native.showConfirm(CANCEL_CONFIRM)) === true;
   } catch (error) {
     // the question could not be asked: the recording goes on rather than stay paused
     logger.log(`取消录制的确认失败: ${describeError(error)}`);

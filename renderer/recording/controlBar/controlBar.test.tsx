@@ -9,7 +9,6 @@ import { ControlBarPage } from './ControlBarPage';
 
 // the page's capture host needs a real recording engine; the bar reaches it only through `window.recorder`
 vi.mock('../capture', () => ({ mountCaptureHost: () => undefined }));
-import { RecordTimer } from './RecordTimer';
 import { SystemAudioMonitor } from './SystemAudioMonitor';
 import { micFillTop, systemFillPercent } from './icons';
 import { columnHeight, formatDuration, shortcutText, snapX, tipPoint } from './layout';
@@ -125,27 +124,39 @@ describe('recorded time and the cap', () => {
     expect(screen.getByTestId('record-time').textContent).toBe('01:00');
   });
 
-  it('shows the tip once and stops, also when the tick skips the exact seconds', () => {
-    const onStop = vi.fn();
-    const view = renderBar(<RecordTimer isRecording isExpand duration={10_199} onStop={onStop} />);
-    const at = (duration: number) => view.rerender(
-      <ChakraProvider>
-        <Provider store={createStore()}>
-          <RecordTimer isRecording isExpand duration={duration} onStop={onStop} />
-        </Provider>
-      </ChakraProvider>,
-    );
+  it('holds the cap with the pencil palette open: the tip once across an open and a close, the stop at 10,800 s', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    renderBar();
+    await started();
+    const begun = Date.now();
+    // the tick reads the clock: jump to just before a second, then let one tick pass
+    const tickAt = (seconds: number) => {
+      vi.setSystemTime(begun + seconds * 1000 - 1000);
+      act(() => vi.advanceTimersByTime(1000));
+    };
+    const palette = async (open: boolean) => {
+      await act(() => fake.push('TOGGLE_SKETCHPAD'));
+      expect(screen.queryByTestId('pencil-palette') !== null).toBe(open);
+    };
+    await palette(true);
+    tickAt(10_199);
     expect(fake.sent('SHOW_TOOLTIPS')).toHaveLength(0);
-    at(10_201);
-    at(10_202);
+    // the tick is rounded and may skip the exact second
+    tickAt(10_201);
     expect(fake.sent('SHOW_TOOLTIPS')).toHaveLength(1);
     expect(fake.sent('SHOW_TOOLTIPS')[0][0]).toMatchObject({ type: 1 });
-    at(10_799);
-    expect(onStop).not.toHaveBeenCalled();
-    at(10_801);
-    expect(onStop).toHaveBeenCalledTimes(1);
-    at(10_802);
-    expect(onStop).toHaveBeenCalledTimes(2);
+    await palette(false);
+    tickAt(10_202);
+    await palette(true);
+    tickAt(10_203);
+    expect(fake.sent('SHOW_TOOLTIPS')).toHaveLength(1);
+    tickAt(10_799);
+    expect(fake.sent('STOP')).toHaveLength(0);
+    tickAt(10_800);
+    expect(fake.sent('STOP')).toHaveLength(1);
+    // until the controller closes the window each later tick may ask again
+    tickAt(10_801);
+    expect(fake.sent('STOP')).toHaveLength(2);
     expect(fake.sent('SHOW_TOOLTIPS')).toHaveLength(1);
   });
 });

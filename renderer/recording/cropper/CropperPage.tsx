@@ -11,6 +11,7 @@ import type { ScreenSize } from './cropGeometry';
 import { cropperCursorState, cropperMaskState, cropperScreen, cropperState } from './cropperAtoms';
 import { CropFrame } from './CropFrame';
 import { CropRegion } from './CropRegion';
+import { useScreenStill, wantsScreenStill } from './screenStill';
 import { startRegionRecording } from './startRegion';
 
 /** Darker than the countdown's dimming. */
@@ -46,8 +47,10 @@ export function CropperPage() {
   const store = useStore();
   const toast = useToast();
   const screen = useMemo(cropperScreen, []);
-  const { x, y, width, height } = useAtomValue(cropperState);
+  const { x, y, width, height, isRecording } = useAtomValue(cropperState);
   const listeners = useAtomValue(cropperCursorState);
+  const wanted = useMemo(wantsScreenStill, []);
+  const still = useScreenStill(wanted, isRecording);
 
   const onStart = () => {
     startRegionRecording(store, (notice) => toast({ ...notice, isClosable: false })).catch((error: unknown) =>
@@ -62,6 +65,7 @@ export function CropperPage() {
       inset={0}
       overflow="hidden"
       userSelect="none"
+      style={still ? { backgroundImage: `url("${still}")`, backgroundSize: '100% 100%' } : undefined}
       onMouseMove={(event) => {
         for (const l of listeners) l.move({ pageX: event.pageX, pageY: event.pageY });
       }}

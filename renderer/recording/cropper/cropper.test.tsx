@@ -220,6 +220,39 @@ describe('recording the region', () => {
     expect(screen.getByTestId('crop-outline')).toBeInTheDocument();
   });
 
+  it('an address asking for a still: the screen is taken while hidden, painted, then the window shown; the still goes when recording', async () => {
+    const STILL = 'data:image/png;base64,iVBORw0KGgo=';
+    fake.answer('GET_SOURCES', [{ id: 'screen:1:0', name: 'Entire Screen', displayId: '1', thumbnail: STILL }] as never);
+    service({ create_record_video_task: { body: { task_id: 't-78', storage_path: 'videos/u1' } } });
+    micOn();
+    history.replaceState(null, '', '/cropper?still=1');
+    try {
+      mount();
+      // jsdom decodes no pictures: the page shows its window after its longest wait for the decode
+      await waitFor(() => expect(fake.sent('SHOW')).toHaveLength(1), { timeout: 3_000 });
+      expect(fake.sent('GET_SOURCES')).toEqual([[{ types: ['screen'], thumbnailSize: { width: 1920, height: 1080 } }]]);
+      const page = screen.getByTestId('cropper-page');
+      expect(page.style.backgroundImage).toContain(STILL);
+      // the dimming still lies over the still, outside the region
+      expect(screen.getByTestId('crop-mask-top').style.background).not.toBe('transparent');
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      start();
+      step(3_000);
+      await waitFor(() => expect(fake.sent('START_RECORDING')).toHaveLength(1));
+      expect(page.style.backgroundImage).toBe('');
+    } finally {
+      history.replaceState(null, '', '/');
+    }
+  });
+
+  it('without that flag the page takes no still and leaves the showing to the controller', async () => {
+    mount();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(fake.sent('GET_SOURCES')).toHaveLength(0);
+    expect(fake.sent('SHOW')).toHaveLength(0);
+    expect(screen.getByTestId('cropper-page').style.backgroundImage).toBe('');
+  });
+
   it('with the microphone off the question comes first; "取消" keeps choosing, "继续录制" counts down', () => {
     mount();
     start();

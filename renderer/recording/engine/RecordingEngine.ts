@@ -1,5 +1,5 @@
 import { UploadMessageType } from '../../../common/enums';
-import type { AudioLatency, ConfirmOptions, RecordingRequest, UploadMessage } from '../../../common/records';
+import type { AudioLatency, ConfirmOptions, EngineStopped, RecordingRequest, UploadMessage } from '../../../common/records';
 import { getAudioStream } from './audioInput';
 import { measureAudioLatency, resetTrackLatency } from './audioLatency';
 import { ClientLogCode, ClientLogStage, describeError, IpcChannel, logger, RecordMode } from '../../shared';
@@ -98,6 +98,8 @@ export class RecordingEngine extends Emitter {
   private failing = false;
   /** FINISH or CANCEL went out: nothing more is sent for this recording */
   private finished = false;
+  /** the recorded picture ended by itself; the recording ends as a stop does and says so */
+  private interrupted = false;
 
   constructor() {
     super();
@@ -180,6 +182,24 @@ export class RecordingEngine extends Emitter {
   stop(): void {
     if (this.mediaRecorder.state === 'inactive' || this.failing) return;
     logger.log('结束录制');
+    this.clearTimer();
+    this.mediaRecorder.stop();
+  }
+
+  /**
+   * Ends the recording when `track` ends by itself: the capture's own stop button, a display that went
+   * away, the system ending the capture. What was recorded is kept as after a stop, and the sound stops
+   * with the picture so that both last as long. A track stopped by this page fires no "ended".
+   */
+  endWith(track: MediaStreamTrack): void {
+    track.addEventListener('ended', () => this.videoEnded(), { once: true });
+  }
+
+  /** The recorded picture is gone: stop now, whatever the state (a paused recording too). */
+  videoEnded(): void {
+    if (this.mediaRecorder.state === 'inactive' || this.failing || this.finished) return;
+    logger.log('屏幕画面已结束，结束录制');
+    this.interrupted = true;
     this.clearTimer();
     this.mediaRecorder.stop();
   }
@@ -310,7 +330,12 @@ export class RecordingEngine extends Emitter {
       const audioLatency = this.measureAudioLatency();
       logger.log(`音频延迟: ${JSON.stringify(audioLatency)}`);
       this.post({ type: UploadMessageType.FINISH, id: this.id, chunkCount: this.partNo, audioLatency });
-      window.native.send(IpcChannel.ENGINE_STOPPED);
+      if (this.interrupted) {
+        const notice: EngineStopped = { interrupted: true };
+        window.native.send(IpcChannel.ENGINE_STOPPED, notice);
+      } else {
+        window.native.send(IpcChannel.ENGINE_STOPPED);
+      }
     }
     this.end();
   }
@@ -321,7 +346,7 @@ export class RecordingEngine extends Emitter {
     logger.log(NO_DATA_ERROR);
     let answer = false;
     try {
-      answer = await window.native.showConfirm(RECORD_FAILED_CONFIRM);
+      answer = (await window.native.showConfirm(RECORD_FAILED_CONFIRM)) === true;
     } catch (error) {
       logger.log(`showConfirm 失败: ${describeError(error)}`);
     }

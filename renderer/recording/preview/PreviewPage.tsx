@@ -11,6 +11,7 @@ import { describeError, logger } from '../../shared/logger';
 import { moveVideo } from '../cloudVideoApi';
 import { PlayerBox } from '../result/PlayerBox';
 import { ProcessingDialogs, ProcessingFailed, RerecordDialog, SaveActions } from '../result/processingDialogs';
+import { useInterruptedNotice } from '../result/interruptedNotice';
 import { useVideoProcessing } from '../result/useVideoProcessing';
 import { RemoteVideoName } from './RemoteVideoName';
 import { SaveTargetPicker } from './SaveTargetPicker';
@@ -23,6 +24,7 @@ export function PreviewPage() {
   const [saving, setSaving] = useState(false);
   const [rerecordOpen, setRerecordOpen] = useState(false);
   const { phase, state, videoUrl } = useVideoProcessing(id);
+  useInterruptedNotice();
   const { native } = window;
   const failed = phase === 'failed';
 

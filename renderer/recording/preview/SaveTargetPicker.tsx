@@ -104,6 +104,8 @@ export function SaveTargetPicker({ onChange }: SaveTargetPickerProps) {
   // read once for the window; a window shows one recording
   const [target, setTarget] = useState<SaveTarget | null>(readSaveTarget);
   const [folders, setFolders] = useState<CloudFolder[]>([]);
+  // the stored folder is named only once the list answered: without it no move is sent
+  const [listed, setListed] = useState(false);
   const [open, setOpen] = useState(false);
   const [selectedId, setSelectedId] = useState(ROOT_ID);
   const [pending, setPending] = useState<SaveTarget | null>(null);
@@ -120,6 +122,7 @@ export function SaveTargetPicker({ onChange }: SaveTargetPickerProps) {
           return;
         }
         setFolders(items);
+        setListed(true);
         // a stored folder is used even when it is no longer listed
         const stored = readSaveTarget();
         if (stored) onChange({ id: stored.id, type: stored.type });
@@ -132,6 +135,7 @@ export function SaveTargetPicker({ onChange }: SaveTargetPickerProps) {
   }, []);
 
   const tree = folderTree(folders, selectedId, collapsed);
+  const shown = listed ? target : null;
 
   const cancel = () => {
     const chosen = target ?? { id: ROOT_ID, name: ROOT_LABEL, type: SaveTargetKind.folder };
@@ -167,9 +171,9 @@ export function SaveTargetPicker({ onChange }: SaveTargetPickerProps) {
         rightIcon={<Chevron direction="down" />}
       >
         <Flex align="center" gap="6px" overflow="hidden">
-          {target && <FolderIcon />}
+          {shown && <FolderIcon />}
           <Box as="span" overflow="hidden" textOverflow="ellipsis" whiteSpace="nowrap">
-            {target ? target.name : ROOT_LABEL}
+            {shown ? shown.name : ROOT_LABEL}
           </Box>
         </Flex>
       </Button>

@@ -197,6 +197,9 @@ describe('cloud preview window', { timeout: 30_000 }, () => {
     await waitFor(() => expect(bodies('list_folder')).toEqual([{ folder_id: '', limit: 100, offset: 0 }]));
     await p.finish();
     expect(pickerButton()).toBeDisabled();
+    // the button names where the video goes: the personal space, without the folder icon
+    expect(pickerButton()).toHaveTextContent(/^个人空间$/);
+    expect(pickerButton().querySelectorAll('svg')).toHaveLength(1);
     await save();
     expect(bodies('move_video')).toEqual([]);
   });

@@ -8,10 +8,12 @@ import { Box, Button, Flex, Text, useToast } from '@chakra-ui/react';
 import { useSearchParams } from 'react-router-dom';
 import { TitleBar, WindowFrame } from '../../frame/chrome';
 import { describeError, logger } from '../../shared/logger';
+import { is } from '../../shared/platform';
 import { uploadCurrentLog } from '../videoTaskApi';
 import { cleanLocalName, defaultLocalName } from './localName';
 import { PlayerBox } from './PlayerBox';
 import { ProcessingDialogs, ProcessingFailed, RerecordDialog, SaveActions } from './processingDialogs';
+import { useInterruptedNotice } from './interruptedNotice';
 import { useVideoProcessing } from './useVideoProcessing';
 import { VideoNameField } from './VideoNameField';
 
@@ -34,6 +36,7 @@ export function RecordResultPage() {
   const [saving, setSaving] = useState(false);
   const [rerecordOpen, setRerecordOpen] = useState(false);
   const { phase, state, videoUrl, folder, setFolder } = useVideoProcessing(id, { saveFolder: true });
+  useInterruptedNotice();
   const toast = useToast();
   const { native } = window;
   const failed = phase === 'failed';
@@ -53,7 +56,7 @@ export function RecordResultPage() {
     if (!id) return;
     setSaving(true);
     try {
-      await native.saveToLocal(cleanLocalName(name, defaultName), folder, id);
+      await native.saveToLocal(cleanLocalName(name, defaultName, is.windows ? 'utf16' : 'utf8'), folder, id);
       await native.openPath(folder);
       window.close();
     } catch (error) {

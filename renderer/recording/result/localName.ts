@@ -1,7 +1,5 @@
 /** The local video's file name: the default one, and the user's text made into a name every system takes. */
-
-/** The controller refuses longer names. */
-export const MAX_NAME_LENGTH = 200;
+import { fitFileName, type NameUnits } from '../../../common/rules';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -16,11 +14,12 @@ const UNSAFE = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
 
 /**
  * The edited name as a file name: unsafe characters become "_", trailing dots and blanks go, leading
- * blanks too, at most 200 characters; nothing left gives the fallback.
+ * blanks too, and it is cut to what the controller saves on this system's file system; nothing left
+ * gives the fallback.
  */
-export function cleanLocalName(name: string, fallback: string): string {
+export function cleanLocalName(name: string, fallback: string, units: NameUnits): string {
   let cleaned = name.replace(UNSAFE, '_').trim();
-  cleaned = [...cleaned].slice(0, MAX_NAME_LENGTH).join('');
+  cleaned = fitFileName(cleaned, units);
   cleaned = cleaned.replace(/[.\s]+$/u, '').trim();
   if (cleaned === '' || /^\.+$/.test(cleaned)) return fallback;
   return cleaned;

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { VideoProcessingState } from '../../../common/records';
 import { installFakeNative, type FakeNative } from '../../../test/web/fakeNative';
 import { cleanLocalName, defaultLocalName } from './localName';
+import { checkFileName } from '../../../common/rules';
 
 let fake: FakeNative = installFakeNative();
 const { App } = await import('../../frame/host/App');
@@ -52,10 +53,21 @@ describe('local name', () => {
     ['trailing dots and blanks', '  演示 . .  ', '演示'],
     ['nothing but dots', '...', '卡沃视频-20261224_42'],
     ['an empty text', '   ', '卡沃视频-20261224_42'],
-    ['a name of 250 characters', '录'.repeat(250), '录'.repeat(200)],
     ['a cut that ends in a dot', `${'a'.repeat(199)}.b`, 'a'.repeat(199)],
   ])('%s', (_name, text, want) => {
-    expect(cleanLocalName(text, '卡沃视频-20261224_42')).toBe(want);
+    expect(cleanLocalName(text, '卡沃视频-20261224_42', 'utf8')).toBe(want);
+  });
+
+  it.each([
+    // the file system's 255: UTF-8 bytes on Linux and macOS, UTF-16 units on Windows, with ".mp4"
+    ['250 Chinese characters, Linux and macOS', '录'.repeat(250), 'utf8', '录'.repeat(83)],
+    ['250 Chinese characters, Windows', '录'.repeat(250), 'utf16', '录'.repeat(200)],
+    ['150 emoji, Linux and macOS', '😀'.repeat(150), 'utf8', '😀'.repeat(62)],
+    ['150 emoji, Windows: 200 UTF-16 units, no half emoji', `a${'😀'.repeat(150)}`, 'utf16', `a${'😀'.repeat(99)}`],
+  ] as const)('a long name is cut to what the controller saves: %s', (_name, text, units, want) => {
+    const cut = cleanLocalName(text, '卡沃视频-20261224_42', units);
+    expect(cut).toBe(want);
+    expect(checkFileName(cut, units)).toBe(cut);
   });
 });
 
@@ -88,7 +100,8 @@ describe('result window', { timeout: 30_000 }, () => {
     await waitFor(() => expect(screen.getByTestId('processing-failed')).toBeTruthy());
     expect(screen.getByText('视频处理失败')).toBeTruthy();
     expect(screen.queryByText('保存中...')).toBeNull();
-    expect(screen.queryByTestId('processing-dialog')).toBeNull();
+    // the dialog fades out first
+    await waitFor(() => expect(screen.queryByTestId('processing-dialog')).toBeNull());
     expect(screen.getByRole('button', { name: '上传日志' })).toBeTruthy();
     const after = polls();
     await wait(500);
@@ -156,5 +169,16 @@ describe('result window', { timeout: 30_000 }, () => {
     expect(fake.sent('STOP_VIDEO_PROCESSING')).toHaveLength(1);
     expect(fake.sent('RERECORD')).toEqual([['42']]);
     expect(fake.sent('OPEN_MAIN')).toHaveLength(0);
+  });
+
+  it('a recording whose picture ended by itself is told once, "屏幕录制已中断，已保存录制的内容"; a stopped one is not', async () => {
+    processor();
+    await open('/record-result?id=42&interrupted=1');
+    await waitFor(() => expect(screen.getAllByText('屏幕录制已中断，已保存录制的内容')).toHaveLength(1));
+    cleanup();
+    processor();
+    await open('/record-result?id=43');
+    await wait(100);
+    expect(screen.queryByText('屏幕录制已中断，已保存录制的内容')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
  * Every HTML the view makes from a stored script goes through here: only the tags the two converters
  * write for the formats the editors offer; no scripts, styles, frames or event handlers; inline styles
  * cut to colour, background colour, font size, font family and alignment; pictures only over http(s),
- * links only http(s) or mailto.
+ * links only http(s) or mailto; a list's start number only as a number.
  */
 import createDOMPurify, { type Config } from 'dompurify';
 
@@ -16,6 +16,7 @@ const STYLES = new Set(['color', 'background-color', 'font-size', 'font-family',
 const SAFE_VALUE = /^[#\w\s.,%()'"-]*$/;
 const HTTP = /^https?:\/\//i;
 const HTTP_OR_MAIL = /^(?:https?:\/\/|mailto:)/i;
+const WHOLE_NUMBER = /^-?\d{1,9}$/;
 
 const CONFIG: Config = {
   ALLOWED_TAGS: TAGS,
@@ -43,6 +44,16 @@ function instance(): ReturnType<typeof createDOMPurify> {
   if (purifier) return purifier;
   const p = createDOMPurify(window);
   p.addHook('uponSanitizeAttribute', (_node, data) => {
+    // every attribute outside the purifier's own safe list must pass the address rule, which a list's
+    // start number ("3") never does: a number is kept as it is, anything else dropped
+    if (data.attrName === 'start') {
+      if (WHOLE_NUMBER.test(data.attrValue)) {
+        data.forceKeepAttr = true;
+      } else {
+        data.keepAttr = false;
+      }
+      return;
+    }
     if (data.attrName !== 'style') return;
     const style = keptStyle(data.attrValue);
     if (style === '') data.keepAttr = false;

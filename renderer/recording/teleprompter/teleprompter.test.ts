@@ -121,6 +121,20 @@ describe('sanitiser', () => {
     expect(html).toContain('这里');
   });
 
+  it('a list begun at 3 starts at 3 in the view; a start that is not a number goes', () => {
+    const doc = {
+      type: 'doc',
+      content: [
+        { type: 'heading', attrs: { level: 1 }, content: [{ type: 'text', text: '标题' }] },
+        { type: 'orderedList', attrs: { start: 3 }, content: [{ type: 'listItem', content: [{ type: 'paragraph', content: [{ type: 'text', text: '第三点' }] }] }] },
+      ],
+    };
+    expect(scriptHtml({ content: JSON.stringify(doc), version: 2 })).toMatch(/<ol start="3">/);
+    expect(sanitizeScriptHtml('<ol start="javascript:x"><li>a</li></ol><ol start="12"><li>b</li></ol>')).toBe(
+      '<ol><li>a</li></ol><ol start="12"><li>b</li></ol>',
+    );
+  });
+
   it.each([
     ['color: #ff0000; font-size: 30px', 'color: #ff0000; font-size: 30px'],
     ['font-family: "Noto Sans", serif; text-align: right', 'font-family: "Noto Sans", serif; text-align: right'],
