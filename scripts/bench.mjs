@@ -3,15 +3,20 @@
 //
 // processing: a synthetic H.264/Opus Matroska recording (made once with the installed FFmpeg and kept in
 // the temp folder), handed to the video file processor as 600 KB byte slices, then joined and remuxed by
-// `finish`, against the bare baseline of `cat` on the same parts plus `ffmpeg -c:v copy`.
-// BENCH_MINUTES (default 5) sets the recording's length, BENCH_ROUNDS (default 3) the rounds per side.
+// `finish` with the audio latency a recording measures (the audio moved that much earlier), against the
+// bare baseline of `cat` on the same parts plus `ffmpeg -c:v copy`; prints the spread over the rounds too.
+// BENCH_MINUTES (default 5) sets the recording's length, BENCH_ROUNDS (default 3) the rounds per side,
+// BENCH_AUDIO_LATENCY_MS (default 60) the latency.
 //
 // handover: three hours of parts (3,600 slices of 60–700 KB, as the engine hands them over every 3 s) sent
 // one after another as UPLOAD messages of `sendUploadMessage`: first inside the controller (the handler
 // through the IPC registry into the video file processor, on the memory shell), then from a page of the
 // built browser shell through its page binding (needs `npm run build`; skipped without `dist/`). Reports
-// the time per part and the peak memory growth of the controller and of the page.
-// BENCH_HANDOVER_PARTS (default 3600) scales the count down for a quick run.
+// the time per part and the peak memory growth of the controller and of the page, and (handover-settled)
+// what stays: the growth of the controller's heap and of the page's JS heap over the parts, each read
+// after a full collection (the handler alone has its own such figure among the details).
+// BENCH_HANDOVER_PARTS (default 3600) scales the count down for a quick run; BENCH_HANDOVER_SNAPSHOTS=<dir>
+// writes heap snapshots of both sides after the last part.
 //
 // upload: a file of random bytes uploaded to the stand-in's object storage on loopback by an upload task
 // (its uploader, progress handler, checkpoint saves, client-log reports, finish report and cleaning),
@@ -39,6 +44,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { benchAvsync } from './benchAvsync.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +54,8 @@ const ffmpeg = require('@ffmpeg-installer/ffmpeg').path;
 const run = promisify(execFile);
 
 const MINUTES = Number(process.env.BENCH_MINUTES ?? 5);
+/** the audio latency a recording typically measures, by which the processor moves the MP4's sound */
+const AUDIO_LATENCY_MS = Number(process.env.BENCH_AUDIO_LATENCY_MS ?? 60);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SLICE = 600 * 1024;
 const cacheDir = path.join(os.tmpdir(), 'kavro-bench');
@@ -178,7 +187,7 @@ async function benchProcessing() {
       peak = Math.max(peak, process.memoryUsage.rss());
     }, 10);
     const t0 = performance.now();
-    await recorder.finish(id, count);
+    await recorder.finish(id, count, AUDIO_LATENCY_MS);
     ours.push(performance.now() - t0);
     clearInterval(sampler);
     peak = Math.max(peak, process.memoryUsage.rss());
@@ -191,9 +200,13 @@ async function benchProcessing() {
   fs.rmSync(work, { recursive: true, force: true });
 
   const ratio = median(ours) / median(theirs);
+  const spread = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+  const ratios = ours.map((ms, i) => ms / theirs[i]);
   console.log(
     `bench processing: ${ratio.toFixed(3)}x (recorder ${median(ours).toFixed(0)} ms, baseline ${median(theirs).toFixed(0)} ms, ` +
       `${mb.toFixed(0)} MB in ${partFiles.length} parts of 600 KB, ${MINUTES} min 1080p, ${ROUNDS} rounds, ` +
+      `audio moved ${AUDIO_LATENCY_MS} ms earlier as a recording's measured latency asks; spread over the rounds: ` +
+      `recorder ${spread(ours)}, baseline ${spread(theirs)}, ratio ${Math.min(...ratios).toFixed(3)}–${Math.max(...ratios).toFixed(3)}x; ` +
       `savePart ${median(handOver).toFixed(2)} ms per part)`,
   );
   console.log(`bench processing-memory: ${(peakGrowth / 1048576).toFixed(1)} MiB`);
@@ -347,21 +360,52 @@ async function handoverInController(sizes) {
     global.gc?.();
     const rss0 = process.memoryUsage.rss();
     const sampler = peakSampler(() => process.memoryUsage.rss());
+    collect();
+    const heap0 = process.memoryUsage().heapUsed;
     const t0 = performance.now();
     for (let i = 0; i < sizes.length; i++) {
       await send({ type: 'UPLOAD', id, partNo: i + 1, data: new Uint8Array(pool.subarray(0, sizes[i])) });
     }
     const ms = performance.now() - t0;
+    collect();
+    const settled = (process.memoryUsage().heapUsed - heap0) / MiB;
     const peak = sampler.stop();
     const written = fs.readdirSync(path.join(controller.paths.videos, id)).length;
     if (written !== sizes.length) throw new Error(`${written} of ${sizes.length} parts written`);
     await send({ type: 'CANCEL', id });
-    return { perPart: ms / sizes.length, growth: (peak - rss0) / MiB, rss: peak / MiB };
+    return { perPart: ms / sizes.length, growth: (peak - rss0) / MiB, rss: peak / MiB, settled };
   } finally {
     shell.app.quit();
     // late log lines of the controller still go to its folder: remove it when the run ends
     process.once('exit', () => fs.rmSync(shell.root, { recursive: true, force: true }));
   }
+}
+
+/**
+ * A full collection of this process. The collector is taken from V8 for the settled readings alone:
+ * `global.gc` stays undefined, so the peak readings above are taken as they always were.
+ */
+const collect = (() => {
+  let gc;
+  return () => {
+    if (!gc) {
+      v8.setFlagsFromString('--expose-gc');
+      gc = vm.runInNewContext('gc');
+    }
+    gc();
+  };
+})();
+
+/** Heap snapshots of both sides into `dir` (BENCH_HANDOVER_SNAPSHOTS), to see what the parts leave behind. */
+async function heapSnapshots(cdp, dir) {
+  fs.mkdirSync(dir, { recursive: true });
+  v8.writeHeapSnapshot(path.join(dir, 'controller.heapsnapshot'));
+  const chunks = [];
+  const onChunk = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  fs.writeFileSync(path.join(dir, 'page.heapsnapshot'), chunks.join(''));
 }
 
 /** The whole bridge: a page of the browser shell sends the parts through its binding into the controller. */
@@ -398,28 +442,49 @@ async function handoverThroughPage(sizes) {
     const rss0 = process.memoryUsage.rss();
     const sampler = peakSampler(() => process.memoryUsage.rss());
     const id = 'benchhandoverpage';
-    const ms = await page.evaluate(
-      async ({ id, sizes, max }) => {
+    await page.evaluate(
+      async ({ id, max }) => {
         const pool = new Uint8Array(max);
         for (let i = 0; i < max; i += 65536) crypto.getRandomValues(pool.subarray(i, Math.min(max, i + 65536)));
+        window.__benchPool = pool;
         await window.native.sendUploadMessage({ type: 'INIT', id, path: `bench/${id}.webm`, target: 'local' });
+      },
+      { id, max: MAX_SLICE },
+    );
+    // what both sides hold once collected, before the parts and after them (the peaks above go on)
+    const settled = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      collect();
+      return { controller: process.memoryUsage().heapUsed, page: await heap() };
+    };
+    const settled0 = await settled();
+    const ms = await page.evaluate(
+      async ({ id, sizes }) => {
+        const pool = window.__benchPool;
         const t0 = performance.now();
         for (let i = 0; i < sizes.length; i++) {
           // a fresh buffer per part, as the engine reads each part's bytes anew
           await window.native.sendUploadMessage({ type: 'UPLOAD', id, partNo: i + 1, data: pool.slice(0, sizes[i]) });
         }
-        const ms = performance.now() - t0;
-        await window.native.sendUploadMessage({ type: 'CANCEL', id });
-        return ms;
+        return performance.now() - t0;
       },
-      { id, sizes, max: MAX_SLICE },
+      { id, sizes },
     );
+    const settled1 = await settled();
+    if (process.env.BENCH_HANDOVER_SNAPSHOTS) await heapSnapshots(cdp, process.env.BENCH_HANDOVER_SNAPSHOTS);
+    await page.evaluate((id) => window.native.sendUploadMessage({ type: 'CANCEL', id }), id);
     const peak = sampler.stop();
     sampling = false;
     await heapLoop;
     const written = fs.readdirSync(path.join(controller.paths.videos, id)).length;
     if (written !== sizes.length) throw new Error(`${written} of ${sizes.length} parts written through the page`);
-    return { perPart: ms / sizes.length, growth: (peak - rss0) / MiB, rss: peak / MiB, pageHeap: (heapPeak - heap0) / MiB };
+    return {
+      perPart: ms / sizes.length,
+      growth: (peak - rss0) / MiB,
+      rss: peak / MiB,
+      pageHeap: (heapPeak - heap0) / MiB,
+      settled: { controller: (settled1.controller - settled0.controller) / MiB, page: (settled1.page - settled0.page) / MiB },
+    };
   } finally {
     await shell.close();
     if (savedDisplay !== undefined) process.env.DISPLAY = savedDisplay;
@@ -435,7 +500,7 @@ async function benchHandover() {
   const page = await handoverThroughPage(sizes);
   const details = [
     `${PARTS} parts = ${hours.toFixed(2)} h of 3 s slices, ${gb.toFixed(2)} GB`,
-    `controller handler ${inside.perPart.toFixed(2)} ms/part, rss growth ${inside.growth.toFixed(1)} MiB`,
+    `controller handler ${inside.perPart.toFixed(2)} ms/part, rss growth ${inside.growth.toFixed(1)} MiB, heap after collection ${inside.settled.toFixed(1)} MiB`,
   ];
   if (page) {
     details.push(
@@ -448,6 +513,7 @@ async function benchHandover() {
   const peak = Math.max(inside.growth, page ? page.growth : 0);
   console.log(`bench handover: ${perPart.toFixed(2)} ms/part (${details.join('; ')})`);
   console.log(`bench handover-memory: ${peak.toFixed(1)} MiB`);
+  if (page) console.log(`bench handover-settled: ${page.settled.controller.toFixed(1)} MiB controller, ${page.settled.page.toFixed(1)} MiB page`);
 }
 
 /**

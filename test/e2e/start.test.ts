@@ -45,8 +45,44 @@ function chromiumOf(userData: string): number | null {
   }
 }
 
+const SCREEN = { width: 1280, height: 800 };
+
 /** How many pixels of a grey frame are not black (the empty X screen shows only its cursor). */
 const lit = (frame: Buffer) => frame.reduce((n, b) => (b > 16 ? n + 1 : n), 0);
+
+/**
+ * Where a grey frame of the screen is lit (the empty X screen shows only its cursor): the box of the rows
+ * and columns with more than a cursor's worth of lit pixels, and the lit pixels in and outside it.
+ */
+function litBox(frame: Buffer): { x: number; y: number; width: number; height: number; inside: number; outside: number } {
+  const rows = new Array<number>(SCREEN.height).fill(0);
+  const cols = new Array<number>(SCREEN.width).fill(0);
+  for (let y = 0; y < SCREEN.height; y++) {
+    for (let x = 0; x < SCREEN.width; x++) {
+      if (frame[y * SCREEN.width + x] > 16) {
+        rows[y]++;
+        cols[x]++;
+      }
+    }
+  }
+  const span = (counts: number[]) => [counts.findIndex((n) => n > 30), counts.findLastIndex((n) => n > 30)];
+  const [x0, x1] = span(cols);
+  const [y0, y1] = span(rows);
+  const box = { x: x0, y: y0, width: x0 < 0 ? 0 : x1 - x0 + 1, height: y0 < 0 ? 0 : y1 - y0 + 1 };
+  let inside = 0;
+  for (let y = box.y; y < box.y + box.height; y++) for (let x = box.x; x < box.x + box.width; x++) if (frame[y * SCREEN.width + x] > 16) inside++;
+  const all = rows.reduce((a, b) => a + b, 0);
+  return { ...box, inside, outside: all - inside };
+}
+
+/**
+ * The sign-in window alone on the screen: 440 px wide, centred, at least its first 400 px tall (the page
+ * then fits the window to its own height), and no other window lit (none left at Chromium's own place).
+ */
+function signInShown(frame: Buffer): boolean {
+  const b = litBox(frame);
+  return b.width === 440 && b.x === (SCREEN.width - 440) / 2 && b.height >= 400 && b.inside > 0.85 * b.width * b.height && b.outside < 300;
+}
 
 interface Started {
   npm: ChildProcess;
@@ -69,22 +105,22 @@ async function npmStart(): Promise<Started> {
   npm.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
   npm.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
   const pid = npm.pid ?? 0;
-  const chromium = await until('Chromium of npm start', () => chromiumOf(userData), 90_000).catch((error: unknown) => {
+  let chromium: number | null = null;
+  let starter: number | undefined;
+  let app: number | undefined;
+  try {
+    chromium = await until('Chromium of npm start', () => chromiumOf(userData), 90_000);
+    [starter] = childrenOf(pid);
+    [app] = starter ? childrenOf(starter) : [];
+    if (!starter || !app) throw new Error('no starter or application under npm');
+    // the first window is on the screen: the application is up
+    await until('the sign-in window', async () => signInShown(await grabScreen(xvfb.display, SCREEN, 'gray')), 60_000);
+  } catch (error) {
+    // a start that failed leaves no window on the display for the next test
+    for (const p of [app, chromium, starter, pid]) if (p && alive(p)) process.kill(p, 'SIGKILL');
+    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     throw new Error(`${String(error)}\n${output.join('')}`);
-  });
-  const [starter] = childrenOf(pid);
-  const [app] = starter ? childrenOf(starter) : [];
-  if (!starter || !app) throw new Error(`no starter or application under npm\n${output.join('')}`);
-  // the first window is on the screen: the application is up
-  // the sign-in window (440 × 400) is on the screen, and no new window is still at Chromium's own place
-  await until(
-    'the sign-in window',
-    async () => {
-      const n = lit(await grabScreen(xvfb.display, { width: 1280, height: 800 }, 'gray'));
-      return n > 150_000 && n < 200_000;
-    },
-    60_000,
-  );
+  }
   return { npm, starter, app, chromium, output, userData };
 }
 
@@ -99,7 +135,7 @@ describe('npm start', () => {
       expect(childrenOf(s.npm.pid ?? 0)).toEqual([s.starter]);
       const dir = path.join(ARTIFACTS, 'npm-start');
       fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, 'screen.png'), await grabScreen(xvfb.display, { width: 1280, height: 800 }, 'png'));
+      fs.writeFileSync(path.join(dir, 'screen.png'), await grabScreen(xvfb.display, SCREEN, 'png'));
       stop(s);
       for (const [name, pid] of [
         ['the application', s.app],
@@ -118,7 +154,7 @@ describe('npm start', () => {
 });
 
 /** The first window as the screen shows it: nothing (the cursor only), or a window of about that many pixels. */
-const screenLit = async () => lit(await grabScreen(xvfb.display, { width: 1280, height: 800 }, 'gray'));
+const screenLit = async () => lit(await grabScreen(xvfb.display, SCREEN, 'gray'));
 
 function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {

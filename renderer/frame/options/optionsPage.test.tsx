@@ -120,14 +120,49 @@ describe('the start-or-stop shortcut', () => {
     expect(taskRequests()).toHaveLength(1);
   });
 
-  it('no level heard: the no-sound dialog with all 32 bars grey', async () => {
+  it('a panel that has heard no level yet waits for the first: a sound that comes starts the recording', async () => {
     await open();
-    fireEvent.click(screen.getByRole('button', { name: /开始录制/ }));
-    await screen.findByText('麦克风已开启，但没有检测到任何声音，是否继续录制？');
+    await waitFor(() => expect(localStorage.getItem('config.audio')).toBe('{"id":"m1","enabled":true}'));
+    fake.push(K.SHORTCUT_START_OR_STOP);
+    // the engine's first level arrives after the check began
+    await settle(300);
+    hearMicrophone(25);
+    await waitFor(() => expect(fake.sent(K.START_RECORDING)).toHaveLength(1), { timeout: 5_000 });
+    expect(screen.queryByText('麦克风已开启，但没有检测到任何声音，是否继续录制？')).toBeNull();
+  });
+
+  it.each([
+    ['no level within 1 s', null],
+    ['a level of 0', 0],
+  ])('%s: the no-sound dialog', async (_what, level) => {
+    await open();
+    await waitFor(() => expect(localStorage.getItem('config.audio')).toBe('{"id":"m1","enabled":true}'));
+    const pushed = Date.now();
+    fake.push(K.SHORTCUT_START_OR_STOP);
+    if (level !== null) {
+      await settle(100);
+      hearMicrophone(level);
+    }
+    await screen.findByText('麦克风已开启，但没有检测到任何声音，是否继续录制？', undefined, { timeout: 5_000 });
+    if (level === null) expect(Date.now() - pushed).toBeGreaterThanOrEqual(1_000);
     const bars = screen.getByTestId('level-meter').children;
     expect(bars).toHaveLength(32);
     expect([...bars].every((b) => b.getAttribute('data-lit') === 'false')).toBe(true);
     expect(taskRequests()).toHaveLength(0);
+  });
+});
+
+describe('the start toasts', () => {
+  it('a task the service refuses: its message alone, without a title', async () => {
+    service = (req) => (req.path.endsWith('/create_record_video_task') ? { body: { code: 1001, msg: '今日录制次数已用完' } } : undefined);
+    await open();
+    hearMicrophone(40);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: /开始录制/ }));
+    const toast = await screen.findByRole('status', undefined, { timeout: 10_000 });
+    expect(toast.querySelector('.chakra-alert__title')).toBeNull();
+    expect(toast.querySelector('.chakra-alert__desc')?.textContent).toBe('今日录制次数已用完');
+    expect(fake.sent(K.START_RECORDING)).toHaveLength(0);
   });
 });
 
