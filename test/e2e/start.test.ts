@@ -47,9 +47,6 @@ function chromiumOf(userData: string): number | null {
 
 const SCREEN = { width: 1280, height: 800 };
 
-/** How many pixels of a grey frame are not black (the empty X screen shows only its cursor). */
-const lit = (frame: Buffer) => frame.reduce((n, b) => (b > 16 ? n + 1 : n), 0);
-
 /**
  * Where a grey frame of the screen is lit (the empty X screen shows only its cursor): the box of the rows
  * and columns with more than a cursor's worth of lit pixels, and the lit pixels in and outside it.
