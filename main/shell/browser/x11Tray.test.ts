@@ -133,7 +133,7 @@ describe('the tray icon under a system tray host', () => {
     await click(centre, 3);
     await until('both clicks', () => clicks.length === 2);
     expect(clicks).toEqual(['click', `right ${centre.x},${centre.y}`]);
-    expect(errors).toEqual([]);
+    expect(errors.map((e) => JSON.stringify(e))).toEqual([]);
   });
 
   it('pops up a menu at the point that chooses an item on a click, and goes on a click elsewhere', async () => {

@@ -174,8 +174,12 @@ export function x11Tray(options: X11TrayOptions): X11Tray {
       const y = Math.floor((height - px) / 2);
       // the host's own background shows through the icon's clear pixels
       c.ClearArea(win, x, y, px, px, 0);
+      // a window that is not viewable yet has nothing to read: the icon then goes over white
       const under = await new Promise<Uint8Array | null>((resolve) =>
-        c.GetImage(Z_PIXMAP, win, x, y, px, px, 0xffffffff, (e, image) => resolve(e || image.data.length < px * px * 4 ? null : image.data)),
+        c.GetImage(Z_PIXMAP, win, x, y, px, px, 0xffffffff, (e, image) => {
+          resolve(e || image.data.length < px * px * 4 ? null : image.data);
+          return true;
+        }),
       );
       if (closed) return;
       c.PutImage(Z_PIXMAP, win, gc, px, px, x, y, 0, 24, toZPixmap(icon, under));
@@ -184,7 +188,10 @@ export function x11Tray(options: X11TrayOptions): X11Tray {
 
     const dock = () => {
       c.GetSelectionOwner(selection!, (e, owner) => {
-        if (e) return fail(e);
+        if (e) {
+          fail(e);
+          return true;
+        }
         if (closed || !owner || owner === host) return;
         host = owner;
         // told when this host goes, to wait for the next one
@@ -276,14 +283,15 @@ export function x11Tray(options: X11TrayOptions): X11Tray {
       // the menu holds the pointer and the keyboard: a click elsewhere or a key dismisses it
       const grab = (attempt: number) =>
         c.GrabPointer(m, false, MASK.ButtonPress | MASK.PointerMotion, GRAB_ASYNC, GRAB_ASYNC, 0, 0, 0, (e, status) => {
-          if (closeMenu !== done) return;
+          if (closeMenu !== done) return true;
           if (!e && status === 0) {
-            c.GrabKeyboard(m, false, 0, GRAB_ASYNC, GRAB_ASYNC, () => {});
-            return;
+            c.GrabKeyboard(m, false, 0, GRAB_ASYNC, GRAB_ASYNC, () => true);
+            return true;
           }
           // the right click's own button may still be down elsewhere for a moment
           if (attempt < 20) setTimeout(() => grab(attempt + 1), 25);
           else done();
+          return true;
         });
       grab(0);
       menuEvent = (ev) => {
@@ -349,12 +357,12 @@ interface XCalls {
   DestroyWindow(win: number): void;
   CreateGC(gc: number, drawable: number, values: Record<string, number>): void;
   ClearArea(win: number, x: number, y: number, width: number, height: number, exposures: number): void;
-  GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, callback: (error: Error | undefined, image: { data: Buffer }) => void): void;
+  GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, callback: (error: Error | undefined, image: { data: Buffer }) => unknown): void;
   PutImage(format: number, drawable: number, gc: number, width: number, height: number, x: number, y: number, leftPad: number, depth: number, data: Buffer): void;
-  GetSelectionOwner(selection: number, callback: (error: Error | undefined, owner: number) => void): void;
+  GetSelectionOwner(selection: number, callback: (error: Error | undefined, owner: number) => unknown): void;
   SendEvent(destination: number, propagate: boolean, mask: number, event: Record<string, unknown>): void;
-  GrabPointer(win: number, ownerEvents: boolean, mask: number, pointerMode: number, keyboardMode: number, confineTo: number, cursor: number, time: number, callback: (error: Error | undefined, status: number) => void): void;
+  GrabPointer(win: number, ownerEvents: boolean, mask: number, pointerMode: number, keyboardMode: number, confineTo: number, cursor: number, time: number, callback: (error: Error | undefined, status: number) => unknown): void;
   UngrabPointer(time: number): void;
-  GrabKeyboard(win: number, ownerEvents: boolean, time: number, pointerMode: number, keyboardMode: number, callback: (error: Error | undefined, status: number) => void): void;
+  GrabKeyboard(win: number, ownerEvents: boolean, time: number, pointerMode: number, keyboardMode: number, callback: (error: Error | undefined, status: number) => unknown): void;
   UngrabKeyboard(time: number): void;
 }
