@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
-import { TRAY_CLASS, TRAY_MENU_CLASS } from '../../main/shell/browser/x11Tray.js';
+import { TRAY_CLASS, TRAY_MENU_CLASS } from '../../main/shell/browser/x11/tray.js';
 import type { Point } from '../../main/shell/types.js';
 import { bootApp, E2E_USER, grabScreen, openStageWithMicrophone, signInPages, startFromPanel, until as poll, type E2EApp } from './harness.js';
 

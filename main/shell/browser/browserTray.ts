@@ -5,10 +5,12 @@
  */
 import type { Point, ShellMenu } from '../types.js';
 import { RecordedTray } from '../recordedTray.js';
-import { x11Tray, type MenuPictures, type Picture, type X11Tray } from './x11Tray.js';
+import type { XConnection } from './x11/connection.js';
+import { x11Tray, type MenuPictures, type Picture, type X11Tray } from './x11/tray.js';
 
 export interface TrayDesktop {
-  display: string;
+  /** the shell's connection to the X display */
+  c: XConnection;
   /** the tray's picture at a square size */
   icon: (size: number) => Promise<Picture>;
   menu: (menu: ShellMenu) => Promise<MenuPictures>;
@@ -25,7 +27,7 @@ export class BrowserTray extends RecordedTray {
     this.#desktop = desktop;
     this.#icon = desktop
       ? x11Tray({
-          display: desktop.display,
+          c: desktop.c,
           icon: desktop.icon,
           onClick: () => this.click(),
           onRightClick: (at) => {

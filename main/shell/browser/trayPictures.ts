@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { MenuItemTemplate } from '../types.js';
-import type { MenuPictures, Picture } from './x11Tray.js';
+import type { MenuPictures, Picture } from './x11/tray.js';
 
 const ITEM_HEIGHT = 30;
 const SEPARATOR_HEIGHT = 9;

@@ -1,21 +1,27 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { grabScreen, startXvfb, type Xvfb } from '../../../test/e2e/harness.js';
-import type { Point } from '../types.js';
-import { itemAt, menuPlace, toZPixmap, TRAY_CLASS, TRAY_MENU_CLASS, x11Tray, type MenuPictures, type Picture, type X11Tray } from './x11Tray.js';
+import { grabScreen, startXvfb, type Xvfb } from '../../../../test/e2e/harness.js';
+import type { Point } from '../../types.js';
+import { itemAt, menuPlace, toZPixmap, TRAY_CLASS, TRAY_MENU_CLASS, x11Tray, type MenuPictures, type Picture, type X11Tray } from './tray.js';
+import { connectX, type XConnection } from './connection.js';
 
 const run = promisify(execFile);
 let xvfb: Xvfb;
+let c: XConnection;
 const SCREEN = { width: 640, height: 480 };
 
 beforeAll(async () => {
   xvfb = await startXvfb(`${SCREEN.width}x${SCREEN.height}x24`);
+  c = await connectX(xvfb.display, (e) => errors.push(e));
 });
 afterAll(async () => {
+  c?.close();
   await xvfb?.stop();
 });
 
+/** what the connection and the tray report */
+const errors: unknown[] = [];
 const env = () => ({ ...process.env, DISPLAY: xvfb.display });
 const until = async <T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms = 10_000): Promise<T> => {
   const end = Date.now() + ms;
@@ -102,7 +108,6 @@ describe('the tray icon under a system tray host', () => {
   let tray: X11Tray | null = null;
   let trayer: ChildProcess | null = null;
   const clicks: string[] = [];
-  const errors: unknown[] = [];
 
   afterAll(async () => {
     tray?.close();
@@ -111,7 +116,7 @@ describe('the tray icon under a system tray host', () => {
 
   it('waits for a host that starts later, docks, shows its icon and reports both clicks', async () => {
     tray = x11Tray({
-      display: xvfb.display,
+      c,
       icon: async (size) => roundIcon(size),
       onClick: () => clicks.push('click'),
       onRightClick: (at) => clicks.push(`right ${at.x},${at.y}`),

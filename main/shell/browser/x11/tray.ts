@@ -5,8 +5,11 @@
  * pointer's place; the right click's menu is a window of our own, drawn from pictures the caller made,
  * that holds the pointer and the keyboard until an item is chosen or it is dismissed.
  */
-import x11, { type X11Client, type X11Display } from 'x11';
-import type { Point } from '../types.js';
+import type { X11Event } from 'x11';
+import type { Point } from '../../types.js';
+import type { XConnection } from './connection.js';
+import { setNumbers, setText } from './properties.js';
+import { mapWindow, raiseWindow, unmapWindow } from './windows.js';
 
 /** Straight-alpha RGBA pixels, row by row. */
 export interface Picture {
@@ -22,7 +25,8 @@ export interface MenuPictures {
 }
 
 export interface X11TrayOptions {
-  display: string;
+  /** the shell's connection to the display */
+  c: XConnection;
   /** the icon at a square size in pixels */
   icon: (size: number) => Promise<Picture>;
   onClick: (at: Point) => void;
@@ -31,7 +35,7 @@ export interface X11TrayOptions {
 }
 
 export interface X11Tray {
-  /** the icon's window, once made (null when the display could not be reached) */
+  /** the icon's window, once made (null when it could not be) */
   readonly window: Promise<number | null>;
   /** whether the icon is in a tray now */
   readonly docked: boolean;
@@ -44,7 +48,7 @@ export interface X11Tray {
 export const TRAY_CLASS = 'kavro-tray';
 export const TRAY_MENU_CLASS = 'kavro-tray-menu';
 
-const ATOM = { STRING: 31, WM_NAME: 39, WM_NORMAL_HINTS: 40, WM_SIZE_HINTS: 41, WM_CLASS: 67 };
+const ATOM = { STRING: 31, WM_NAME: 39, WM_CLASS: 67 };
 /** WM_SIZE_HINTS flags: a minimum and a base size */
 const P_MIN_SIZE = 16;
 const P_BASE_SIZE = 256;
@@ -55,23 +59,6 @@ const PARENT_RELATIVE = 1;
 const Z_PIXMAP = 2;
 const GRAB_ASYNC = 1;
 const FIRST_SIZE = 24;
-
-interface XEvent {
-  name: string;
-  wid?: number;
-  wid1?: number;
-  event?: number;
-  parent?: number;
-  keycode?: number;
-  x?: number;
-  y?: number;
-  rootx?: number;
-  rooty?: number;
-  width?: number;
-  height?: number;
-  message_type?: number;
-  data?: number[];
-}
 
 /** Pixels of a picture as a 24-bit window takes them (B, G, R, pad), laid over a background of the same form. */
 export function toZPixmap(picture: Picture, background?: Uint8Array | null): Buffer {
@@ -102,57 +89,38 @@ export function menuPlace(at: Point, size: { width: number; height: number }, sc
 }
 
 export function x11Tray(options: X11TrayOptions): X11Tray {
+  const { c } = options;
+  const X = c.X;
   let closed = false;
   let docked = false;
-  let X: X11Client | null = null;
   let closeMenu: (() => void) | null = null;
-  let resolveWindow: (w: number | null) => void = () => {};
-  const windowReady = new Promise<number | null>((r) => (resolveWindow = r));
+  let menuEvent: ((ev: X11Event) => void) | null = null;
+  let popupImpl: ((menu: MenuPictures, at: Point, choose: (index: number) => void) => void) | null = null;
+  let dropEvents = () => {};
+  let win = 0;
 
   const fail = (error: unknown) => {
     if (!closed) options.onError(error);
   };
 
-  const client = x11.createClient({ display: options.display }, (error, display) => {
-    if (error) {
-      fail(error);
-      resolveWindow(null);
-      return;
-    }
-    start(display).catch((e: unknown) => {
-      fail(e);
-      resolveWindow(null);
-    });
-  });
-  client.on('error', fail);
+  async function start(): Promise<number | null> {
+    const root = c.root;
+    const [selection, opcode, manager] = await Promise.all(['_NET_SYSTEM_TRAY_S0', '_NET_SYSTEM_TRAY_OPCODE', 'MANAGER'].map((n) => c.atom(n)));
+    if (closed) return null;
 
-  async function start(display: X11Display): Promise<void> {
-    const c = display.client as unknown as XCalls;
-    X = display.client;
-    const screen = display.screen[0]! as { root: number; pixel_width?: number; pixel_height?: number };
-    const root = screen.root;
-    const atom = (name: string) =>
-      new Promise<number>((resolve, reject) => c.InternAtom(false, name, (e, a) => (e ? reject(e) : resolve(a))));
-    const [selection, opcode, xembedInfo, manager, netWmName, utf8] = await Promise.all(
-      ['_NET_SYSTEM_TRAY_S0', '_NET_SYSTEM_TRAY_OPCODE', '_XEMBED_INFO', 'MANAGER', '_NET_WM_NAME', 'UTF8_STRING'].map(atom),
-    );
-    if (closed) return;
-
-    const win = c.AllocID();
-    c.CreateWindow(win, root, 0, 0, FIRST_SIZE, FIRST_SIZE, 0, 0, 1, 0, {
-      backgroundPixmap: PARENT_RELATIVE,
-      eventMask: MASK.Exposure | MASK.ButtonPress | MASK.ButtonRelease | MASK.StructureNotify,
-    });
-    setNames(c, win, TRAY_CLASS, netWmName!, utf8!);
+    win = X.AllocID();
+    X.CreateWindow(win, root, 0, 0, FIRST_SIZE, FIRST_SIZE, 0, 0, 1, 0, { backgroundPixmap: PARENT_RELATIVE });
+    c.selectEvents(win, MASK.Exposure | MASK.ButtonPress | MASK.ButtonRelease | MASK.StructureNotify);
+    await setNames(c, win, TRAY_CLASS);
     // the size the host gives the icon: a host may make it larger (the height of its panel)
     const hints = new Array<number>(18).fill(0);
     hints[0] = P_MIN_SIZE | P_BASE_SIZE;
     hints[5] = hints[6] = hints[15] = hints[16] = FIRST_SIZE;
-    c.ChangeProperty(0, win, ATOM.WM_NORMAL_HINTS, ATOM.WM_SIZE_HINTS, 32, hints);
+    await setNumbers(c, win, 'WM_NORMAL_HINTS', hints, 'WM_SIZE_HINTS');
     // the host maps the icon once it has taken it in
-    c.ChangeProperty(0, win, xembedInfo!, xembedInfo!, 32, [0, XEMBED_MAPPED]);
-    const gc = c.AllocID();
-    c.CreateGC(gc, win, {});
+    await setNumbers(c, win, '_XEMBED_INFO', [0, XEMBED_MAPPED], '_XEMBED_INFO');
+    const gc = X.AllocID();
+    X.CreateGC(gc, win, {});
     let size = { width: FIRST_SIZE, height: FIRST_SIZE };
     let host = 0;
     const icons = new Map<number, Promise<Picture>>();
@@ -173,48 +141,41 @@ export function x11Tray(options: X11TrayOptions): X11Tray {
       const x = Math.floor((width - px) / 2);
       const y = Math.floor((height - px) / 2);
       // the host's own background shows through the icon's clear pixels
-      c.ClearArea(win, x, y, px, px, 0);
+      X.ClearArea(win, x, y, px, px, 0);
       // a window that is not viewable yet has nothing to read: the icon then goes over white
       const under = await new Promise<Uint8Array | null>((resolve) =>
-        c.GetImage(Z_PIXMAP, win, x, y, px, px, 0xffffffff, (e, image) => {
+        X.GetImage(Z_PIXMAP, win, x, y, px, px, 0xffffffff, (e, image) => {
           resolve(e || image.data.length < px * px * 4 ? null : image.data);
           return true;
         }),
       );
       if (closed) return;
-      c.PutImage(Z_PIXMAP, win, gc, px, px, x, y, 0, 24, toZPixmap(icon, under));
+      X.PutImage(Z_PIXMAP, win, gc, px, px, x, y, 0, 24, toZPixmap(icon, under));
     };
-    const redraw = () => draw().catch(fail);
+    const redraw = () => void draw().catch(fail);
 
     const dock = () => {
-      c.GetSelectionOwner(selection!, (e, owner) => {
-        if (e) {
-          fail(e);
-          return true;
-        }
-        if (closed || !owner || owner === host) return;
-        host = owner;
-        // told when this host goes, to wait for the next one
-        c.ChangeWindowAttributes(owner, { eventMask: MASK.StructureNotify });
-        c.SendEvent(owner, false, 0, {
-          type: 33,
-          format: 32,
-          wid: owner,
-          message_type: opcode!,
-          data: [0, SYSTEM_TRAY_REQUEST_DOCK, win, 0, 0],
-        });
-      });
+      c.call<number>((cb) => X.GetSelectionOwner(selection!, cb))
+        .then((owner) => {
+          if (closed || !owner || owner === host) return;
+          host = owner;
+          // told when this host goes, to wait for the next one
+          c.selectEvents(owner, MASK.StructureNotify);
+          X.SendEvent(owner, false, 0, { type: 33, format: 32, wid: owner, message_type: opcode!, data: [0, SYSTEM_TRAY_REQUEST_DOCK, win, 0, 0] });
+        })
+        .catch(fail);
     };
 
     // a host that starts later says so to every client on the root window
-    c.ChangeWindowAttributes(root, { eventMask: MASK.StructureNotify });
-    display.client.on('event', (raw) => {
-      const ev = raw as unknown as XEvent;
+    c.selectEvents(root, MASK.StructureNotify);
+    dropEvents = c.onEvent((ev) => {
       if (closed) return;
       menuEvent?.(ev);
+      const data = (ev as unknown as { data?: number[] }).data;
+      const messageType = (ev as unknown as { message_type?: number }).message_type;
       switch (ev.name) {
         case 'ClientMessage':
-          if (ev.message_type === manager && ev.data?.[1] === selection) dock();
+          if (messageType === manager && data?.[1] === selection) dock();
           break;
         case 'DestroyNotify':
           if (ev.wid === host) {
@@ -228,7 +189,7 @@ export function x11Tray(options: X11TrayOptions): X11Tray {
           if (ev.parent === root) {
             // the host went and gave the icon back: it must not stand on the desktop on its own
             docked = false;
-            c.UnmapWindow(win);
+            unmapWindow(c, win);
           } else docked = true;
           break;
         case 'MapNotify':
@@ -248,44 +209,40 @@ export function x11Tray(options: X11TrayOptions): X11Tray {
           break;
         case 'ButtonPress':
           if (ev.wid !== win) break;
-          if (ev.keycode === 1) options.onClick({ x: ev.rootx ?? 0, y: ev.rooty ?? 0 });
-          else if (ev.keycode === 3) options.onRightClick({ x: ev.rootx ?? 0, y: ev.rooty ?? 0 });
+          if (ev.keycode === 1) options.onClick({ x: ev.rootx, y: ev.rooty });
+          else if (ev.keycode === 3) options.onRightClick({ x: ev.rootx, y: ev.rooty });
           break;
       }
     });
     dock();
-    resolveWindow(win);
 
     popupImpl = (menu, at, choose) => {
       closeMenu?.();
       const { width, height } = menu.plain;
-      const place = menuPlace(at, menu.plain, { width: screen.pixel_width ?? 1 << 15, height: screen.pixel_height ?? 1 << 15 });
-      const m = c.AllocID();
-      c.CreateWindow(m, root, place.x, place.y, width, height, 0, 0, 1, 0, {
-        backgroundPixel: 0xffffff,
-        overrideRedirect: 1,
-        eventMask: MASK.Exposure | MASK.ButtonPress | MASK.PointerMotion | MASK.KeyPress,
-      });
-      setNames(c, m, TRAY_MENU_CLASS, netWmName!, utf8!);
-      c.MapWindow(m);
-      c.RaiseWindow(m);
+      const place = menuPlace(at, menu.plain, c.screen);
+      const m = X.AllocID();
+      X.CreateWindow(m, root, place.x, place.y, width, height, 0, 0, 1, 0, { backgroundPixel: 0xffffff, overrideRedirect: 1 });
+      c.selectEvents(m, MASK.Exposure | MASK.ButtonPress | MASK.PointerMotion | MASK.KeyPress);
+      void setNames(c, m, TRAY_MENU_CLASS).catch(fail);
+      mapWindow(c, m);
+      raiseWindow(c, m);
       let lit = -1;
-      const paint = () => c.PutImage(Z_PIXMAP, m, gc, width, height, 0, 0, 0, 24, toZPixmap(lit >= 0 ? menu.items[lit]!.lit : menu.plain));
+      const paint = () => X.PutImage(Z_PIXMAP, m, gc, width, height, 0, 0, 0, 24, toZPixmap(lit >= 0 ? menu.items[lit]!.lit : menu.plain));
       const done = () => {
         if (closeMenu !== done) return;
         closeMenu = null;
         menuEvent = null;
-        c.UngrabPointer(0);
-        c.UngrabKeyboard(0);
-        c.DestroyWindow(m);
+        X.UngrabPointer(0);
+        X.UngrabKeyboard(0);
+        X.DestroyWindow(m);
       };
       closeMenu = done;
       // the menu holds the pointer and the keyboard: a click elsewhere or a key dismisses it
       const grab = (attempt: number) =>
-        c.GrabPointer(m, false, MASK.ButtonPress | MASK.PointerMotion, GRAB_ASYNC, GRAB_ASYNC, 0, 0, 0, (e, status) => {
+        X.GrabPointer(m, false, MASK.ButtonPress | MASK.PointerMotion, GRAB_ASYNC, GRAB_ASYNC, 0, 0, 0, (e, status) => {
           if (closeMenu !== done) return true;
           if (!e && status === 0) {
-            c.GrabKeyboard(m, false, 0, GRAB_ASYNC, GRAB_ASYNC, () => true);
+            X.GrabKeyboard(m, false, 0, GRAB_ASYNC, GRAB_ASYNC, () => true);
             return true;
           }
           // the right click's own button may still be down elsewhere for a moment
@@ -298,23 +255,26 @@ export function x11Tray(options: X11TrayOptions): X11Tray {
         if (ev.wid !== m && ev.event !== m) return;
         if (ev.name === 'Expose') paint();
         else if (ev.name === 'MotionNotify') {
-          const i = itemAt(menu, ev.x ?? -1, ev.y ?? -1);
+          const i = itemAt(menu, ev.x, ev.y);
           if (i !== lit) {
             lit = i;
             paint();
           }
         } else if (ev.name === 'ButtonPress') {
           // chosen on the press: the right click that opened the menu ends with a release over it
-          const i = itemAt(menu, ev.x ?? -1, ev.y ?? -1);
+          const i = itemAt(menu, ev.x, ev.y);
           done();
           if (i >= 0) choose(i);
         } else if (ev.name === 'KeyPress') done();
       };
     };
+    return win;
   }
 
-  let menuEvent: ((ev: XEvent) => void) | null = null;
-  let popupImpl: ((menu: MenuPictures, at: Point, choose: (index: number) => void) => void) | null = null;
+  const windowReady = start().catch((e: unknown) => {
+    fail(e);
+    return null;
+  });
 
   return {
     window: windowReady,
@@ -331,38 +291,15 @@ export function x11Tray(options: X11TrayOptions): X11Tray {
       if (closed) return;
       closeMenu?.();
       closed = true;
-      resolveWindow(null);
-      X?.terminate();
-      if (!X) client.terminate();
+      dropEvents();
+      // the connection is the shell's: only the icon goes
+      if (win && !c.closed) X.DestroyWindow(win);
     },
   };
 }
 
-function setNames(c: XCalls, win: number, klass: string, netWmName: number, utf8: number): void {
-  c.ChangeProperty(0, win, ATOM.WM_CLASS, ATOM.STRING, 8, `${klass}\0Kavro\0`);
-  c.ChangeProperty(0, win, ATOM.WM_NAME, ATOM.STRING, 8, 'kavro');
-  c.ChangeProperty(0, win, netWmName, utf8, 8, Buffer.from('卡沃', 'utf8'));
-}
-
-/** The requests of the X client this module makes. */
-interface XCalls {
-  AllocID(): number;
-  InternAtom(onlyIfExists: boolean, name: string, callback: (error: Error | undefined, atom: number) => void): void;
-  CreateWindow(id: number, parent: number, x: number, y: number, width: number, height: number, border: number, depth: number, klass: number, visual: number, values: Record<string, number>): void;
-  ChangeWindowAttributes(win: number, values: Record<string, number>): void;
-  ChangeProperty(mode: number, win: number, name: number, type: number, format: number, data: number[] | string | Buffer): void;
-  MapWindow(win: number): void;
-  UnmapWindow(win: number): void;
-  RaiseWindow(win: number): void;
-  DestroyWindow(win: number): void;
-  CreateGC(gc: number, drawable: number, values: Record<string, number>): void;
-  ClearArea(win: number, x: number, y: number, width: number, height: number, exposures: number): void;
-  GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, callback: (error: Error | undefined, image: { data: Buffer }) => unknown): void;
-  PutImage(format: number, drawable: number, gc: number, width: number, height: number, x: number, y: number, leftPad: number, depth: number, data: Buffer): void;
-  GetSelectionOwner(selection: number, callback: (error: Error | undefined, owner: number) => unknown): void;
-  SendEvent(destination: number, propagate: boolean, mask: number, event: Record<string, unknown>): void;
-  GrabPointer(win: number, ownerEvents: boolean, mask: number, pointerMode: number, keyboardMode: number, confineTo: number, cursor: number, time: number, callback: (error: Error | undefined, status: number) => unknown): void;
-  UngrabPointer(time: number): void;
-  GrabKeyboard(win: number, ownerEvents: boolean, time: number, pointerMode: number, keyboardMode: number, callback: (error: Error | undefined, status: number) => unknown): void;
-  UngrabKeyboard(time: number): void;
+async function setNames(c: XConnection, win: number, klass: string): Promise<void> {
+  c.X.ChangeProperty(0, win, ATOM.WM_CLASS, ATOM.STRING, 8, `${klass}\0Kavro\0`);
+  c.X.ChangeProperty(0, win, ATOM.WM_NAME, ATOM.STRING, 8, 'kavro');
+  await setText(c, win, '_NET_WM_NAME', '卡沃');
 }
