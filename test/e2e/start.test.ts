@@ -209,6 +209,9 @@ describe('a second start', () => {
       expect(fs.readFileSync(path.join(s.userData, 'app_config.json'), 'utf8')).toBe(settings);
       expect(alive(s.app)).toBe(true);
     } finally {
+      // the application ends as a user ends it, so that Chromium is done with the profile before it goes
+      s.npm.kill('SIGTERM');
+      await until('the application to end', () => !alive(s.app) && !alive(s.chromium), 30_000).catch(() => {});
       for (const pid of [s.app, s.chromium, s.starter, s.npm.pid ?? 0]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
       fs.rmSync(s.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     }
