@@ -41,7 +41,7 @@ import type {
 } from './records.js';
 import type { RecordMode } from './enums.js';
 
-/** Kinds that have a bridge operation (89; `cancelVideo` and `deleteUploadTask` share one). */
+/** Kinds that have a bridge operation (90; `cancelVideo` and `deleteUploadTask` share one). */
 export const BridgeKind = {
   SET_BOUNDS: 'SET_BOUNDS',
   QUIT: 'QUIT',
@@ -65,6 +65,7 @@ export const BridgeKind = {
   CHECK_UPDATE: 'CHECK_UPDATE',
   CANCEL_UPDATE: 'CANCEL_UPDATE',
   DOWNLOAD_UPDATE: 'DOWNLOAD_UPDATE',
+  GET_RELEASE_ORIGIN: 'GET_RELEASE_ORIGIN',
   ENABLE_PREVENT_DISPLAY_SLEEP: 'ENABLE_PREVENT_DISPLAY_SLEEP',
   DISABLE_PREVENT_DISPLAY_SLEEP: 'DISABLE_PREVENT_DISPLAY_SLEEP',
   LOG: 'LOG',
@@ -286,6 +287,8 @@ export interface IpcRequests {
   [K.CHECK_UPDATE]: Req<[], UpdateProgress>;
   [K.CANCEL_UPDATE]: Req<[], void>;
   [K.DOWNLOAD_UPDATE]: Req<[], void>;
+  /** the release server the updater reads (manifest.json), for the main panel's minimum-version check */
+  [K.GET_RELEASE_ORIGIN]: Req<[], string>;
   [K.GET_MEDIA_ACCESS_STATUS]: Req<[type: MediaAccessType], string>;
   [K.ASK_FOR_MEDIA_ACCESS]: Req<[type: MediaAccessType], boolean>;
   [K.OPEN_SYSTEM_PREFERENCES]: Req<[pane: string, section: string], void>;
@@ -361,7 +364,7 @@ export type RequestReply<T extends RequestKind> = IpcRequests[T]['reply'];
 
 const requestKinds = new Set<string>([
   K.GET_CONFIG, K.SET_CONFIG, K.GET_APP_CONFIG, K.SET_APP_CONFIG, K.GET_PATHS, K.GET_SOURCES, K.IS_RECORDING,
-  K.IS_CAMERA_VISIBLE, K.SHOW_CONFIRM, K.CHECK_UPDATE, K.CANCEL_UPDATE, K.DOWNLOAD_UPDATE,
+  K.IS_CAMERA_VISIBLE, K.SHOW_CONFIRM, K.CHECK_UPDATE, K.CANCEL_UPDATE, K.DOWNLOAD_UPDATE, K.GET_RELEASE_ORIGIN,
   K.GET_MEDIA_ACCESS_STATUS, K.ASK_FOR_MEDIA_ACCESS, K.OPEN_SYSTEM_PREFERENCES, K.GET_DOWNLOAD_PROGRESS,
   K.GET_PREFERENCES, K.SET_PREFERENCES, K.GET_DEVICE_INFO, K.READ_LOG_FILE, K.GET_APP_STATE,
   K.GET_CURSOR_SCREEN_POINT, K.CAMERA_BACKGROUND_ACTION, K.GET_VIDEO_PATH, K.GET_UPLOAD_TASKS,

@@ -1,5 +1,5 @@
 /**
- * The page-side bridge object `native`: its 95 operations in the order of the object, and their kinds.
+ * The page-side bridge object `native`: its 96 operations in the order of the object, and their kinds.
  * The builder lives in main/bridge; pages only use the types and `window.native`.
  */
 import { IpcChannel as K } from './ipc.js';
@@ -51,6 +51,7 @@ export const BRIDGE_OPERATIONS: readonly OperationSpec[] = Object.freeze([
   r('checkUpdate', K.CHECK_UPDATE),
   r('cancelUpdate', K.CANCEL_UPDATE),
   r('downloadUpdate', K.DOWNLOAD_UPDATE),
+  r('getReleaseOrigin', K.GET_RELEASE_ORIGIN),
   m('enablePreventDisplaySleep', K.ENABLE_PREVENT_DISPLAY_SLEEP),
   m('disablePreventDisplaySleep', K.DISABLE_PREVENT_DISPLAY_SLEEP),
   m('log', K.LOG),
@@ -154,6 +155,7 @@ export interface Native {
   checkUpdate: Rq<typeof K.CHECK_UPDATE>;
   cancelUpdate: Rq<typeof K.CANCEL_UPDATE>;
   downloadUpdate: Rq<typeof K.DOWNLOAD_UPDATE>;
+  getReleaseOrigin: Rq<typeof K.GET_RELEASE_ORIGIN>;
   enablePreventDisplaySleep: Msg<typeof K.ENABLE_PREVENT_DISPLAY_SLEEP>;
   disablePreventDisplaySleep: Msg<typeof K.DISABLE_PREVENT_DISPLAY_SLEEP>;
   log: Msg<typeof K.LOG>;

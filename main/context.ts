@@ -7,6 +7,7 @@ import type { IpcRegistry } from './ipc/IpcRegistry.js';
 import type { Logger } from './log/logger.js';
 import type { AppPaths } from './paths.js';
 import type { ServiceClient } from './service/serviceClient.js';
+import type { ConnectionAgents } from './service/connectionAgents.js';
 import type { Shell } from './shell/types.js';
 import { DEFAULT_BUILD, type BuildSettings } from './store/schemas.js';
 import { HELP_SITE_URL, RELEASE_ORIGIN } from '../common/sites.js';
@@ -56,6 +57,8 @@ export interface ControllerContext {
   paths: AppPaths;
   stores: Stores;
   service: ServiceClient;
+  /** the connections of the controller's own requests, through the system's proxy */
+  agents: ConnectionAgents;
   app: AppController;
   settings: ControllerSettings;
   uploads: UploadTaskRegistry;

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type {
+  ApplicationMenuItem,
   AllWorkspacesOptions,
   AppEvents,
   Display,
@@ -620,6 +621,13 @@ export class MemoryShell implements Shell {
 
   /** context menus popped up, newest last; a test clicks an item or closes the menu through `options.callback` */
   readonly menuPopups: { menu: ShellMenu; options?: Parameters<ShellMenu['popup']>[0] }[] = [];
+
+  /** the application menu the controller set; undefined until it sets one */
+  applicationMenu: ApplicationMenuItem[] | null | undefined = undefined;
+
+  setApplicationMenu(menu: ApplicationMenuItem[] | null): void {
+    this.applicationMenu = menu;
+  }
 
   buildMenu(template: MenuItemTemplate[]): ShellMenu {
     const items = template.map((t) => ({ ...t }));

@@ -12,6 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { beforePack } from '../scripts/checkFfmpeg.mjs';
 import { buildAppPaths } from '../main/paths.js';
 import { DEEP_LINK_SCHEME } from '../main/startup/deepLink.js';
+import { PRODUCT_NAME } from '../main/startup/tray.js';
 import { ffmpegBinaryName, findFfmpegPath } from '../main/video/ffmpeg.js';
 import type { Platform } from '../main/shell/types.js';
 
@@ -31,7 +32,12 @@ interface BuilderConfig {
   [key: string]: unknown;
 }
 const config = JSON.parse(fs.readFileSync(path.join(root, 'electron-builder.json'), 'utf8')) as BuilderConfig;
-const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { main: string; dependencies: Record<string, string> };
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+  name: string;
+  productName?: string;
+  main: string;
+  dependencies: Record<string, string>;
+};
 
 /** The packager's globs as used here: "*", "**" and a leading "!". */
 function globMatches(patterns: string[], file: string): boolean {
@@ -104,6 +110,13 @@ describe('packaging', () => {
       expect(granted.sort(), file).toEqual(['com.apple.security.cs.allow-jit', 'com.apple.security.device.audio-input', 'com.apple.security.device.camera']);
       expect(plist.match(/<key>/g)?.length, file).toBe(3);
     }
+  });
+
+  it('names the installers after the product, while the package name keeps the user-data folder', () => {
+    expect(config.productName).toBe(PRODUCT_NAME);
+    // the platform would name the user-data folder after a productName of the package
+    expect(pkg.productName).toBeUndefined();
+    expect(pkg.name).toBe('kavro');
   });
 
   it('has an application icon the packager picks up (at least 512 pixels square)', () => {

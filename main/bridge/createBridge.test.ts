@@ -30,8 +30,8 @@ function wired() {
 }
 
 describe('the catalogue', () => {
-  it('holds 89 bridge kinds and 34 role kinds, each named by its own text', () => {
-    expect(Object.keys(BridgeKind)).toHaveLength(89);
+  it('holds 90 bridge kinds and 34 role kinds, each named by its own text', () => {
+    expect(Object.keys(BridgeKind)).toHaveLength(90);
     expect(Object.keys(RoleKind)).toHaveLength(34);
     expect(new Set(IPC_KINDS).size).toBe(IPC_KINDS.length);
     for (const [name, value] of Object.entries(IpcChannel)) expect(value).toBe(name);
@@ -42,15 +42,15 @@ describe('the catalogue', () => {
     const shared = BRIDGE_OPERATIONS.filter((o) => o.channel && o.channel !== snake(o.name)).map((o) => o.name);
     expect(shared).toEqual(['cancelVideo']);
     const channels = new Set(BRIDGE_OPERATIONS.map((o) => o.channel).filter(Boolean));
-    expect(channels.size).toBe(89);
+    expect(channels.size).toBe(90);
   });
 });
 
 describe('native', () => {
-  it('has the 95 operations in the order of the table', () => {
+  it('has the 96 operations in the order of the table', () => {
     const { native } = wired();
     expect(Object.keys(native)).toEqual(BRIDGE_OPERATIONS.map((o) => o.name));
-    expect(Object.keys(native)).toHaveLength(95);
+    expect(Object.keys(native)).toHaveLength(96);
     expect(Object.keys(native).slice(0, 6)).toEqual(['setBounds', 'quit', 'reset', 'send', 'on', 'once']);
     expect(Object.keys(native).at(-1)).toBe('checkDiskFreeSpace');
   });

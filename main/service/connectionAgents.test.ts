@@ -6,9 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApiService } from '../../standin/api.js';
 import { mountOss, type OssStandin } from '../../standin/oss.js';
+import { mountRelease } from '../../standin/release.js';
 import { startStandin, type Standin } from '../../standin/server.js';
 import { silentLogger } from '../log/logger.js';
+import { fetchReleaseManifest } from '../update/manifest.js';
 import { OssUploader } from '../upload/OssUploader.js';
 import { ConnectionAgents, parseProxyRule } from './connectionAgents.js';
 import { ServiceClient } from './serviceClient.js';
@@ -132,5 +135,33 @@ describe("the controller's requests follow the system proxy", () => {
     expect(fs.readFileSync(oss.objectFile('videos/p1.mp4')!).equals(fs.readFileSync(file))).toBe(true);
     expect(proxy.seen.filter((s) => s.includes('videos/p1.mp4')).length).toBeGreaterThanOrEqual(3);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('the log upload and the release manifest go through the proxy too', async () => {
+    const api = createApiService();
+    standin.addRoutes(api.routes);
+    const release = mountRelease(standin, { uploadLogEnabled: true });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-proxy-'));
+    try {
+      const log = path.join(dir, '2027-01-03.log');
+      fs.writeFileSync(log, '日志行\n'.repeat(1000));
+      const agents = new ConnectionAgents(async () => `PROXY 127.0.0.1:${proxy.port}`);
+      proxy.seen.length = 0;
+      await client(agents).uploadLogFile(log);
+      // the form arrives whole, with its file name
+      expect(api.logFiles).toEqual([{ name: '2027-01-03.log', size: fs.statSync(log).size }]);
+      expect(await fetchReleaseManifest(standin.url, agents)).toMatchObject({ uploadLogEnabled: true });
+      expect(release.fetches).toHaveLength(1);
+      // (client-log reports of the calls above may pass meanwhile)
+      expect(proxy.seen.filter((s) => /upload_log|manifest/.test(s))).toEqual([
+        `POST ${standin.url}/api/v2/upload_log`,
+        expect.stringMatching(new RegExp(`^GET ${standin.url}/manifest\\.json\\?_t=\\d+$`)),
+      ]);
+      // a failing manifest is an error, not a body read as JSON
+      standin.setFault('GET /manifest.json', { fault: { kind: 'error', status: 502 }, times: 1 });
+      await expect(fetchReleaseManifest(standin.url, agents)).rejects.toThrow('发布清单不可用：502');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

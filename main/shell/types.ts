@@ -273,6 +273,8 @@ export interface PrivilegedScheme {
     supportFetchAPI?: boolean;
     corsEnabled?: boolean;
     stream?: boolean;
+    /** keep the compiled scripts of its pages between loads (takes a standard scheme) */
+    codeCache?: boolean;
   };
 }
 
@@ -329,6 +331,14 @@ export interface MenuItemTemplate {
   enabled?: boolean;
   checked?: boolean;
   click?: () => void;
+}
+
+/** An item of the application menu (the macOS menu bar): a menu item, an about role, a key, a submenu. */
+export interface ApplicationMenuItem extends Omit<MenuItemTemplate, 'role'> {
+  role?: MenuItemRole | 'about';
+  /** the key that runs the item while the application is active ("Command+Q") */
+  accelerator?: string;
+  submenu?: ApplicationMenuItem[];
 }
 
 export interface ShellMenu {
@@ -417,7 +427,10 @@ export interface ShellDesktopCapturer {
 /** How a window shows on every desktop (macOS: above full-screen windows too). */
 export interface AllWorkspacesOptions {
   visibleOnFullScreen?: boolean;
-  /** keep the application's process type: without it macOS hides the Dock icon and menu at every call */
+  /**
+   * macOS: skip the change of the process type that shows the window over full-screen windows (for a
+   * process without a Dock icon, which needs none); the change hides the window and the Dock for a moment
+   */
   skipTransformProcessType?: boolean;
 }
 
@@ -503,4 +516,6 @@ export interface Shell {
   readonly clipboard: ShellClipboard;
   createTray(imagePath: string): ShellTray;
   buildMenu(template: MenuItemTemplate[]): ShellMenu;
+  /** sets the application menu; null leaves the application without one (and without its keys) */
+  setApplicationMenu(menu: ApplicationMenuItem[] | null): void;
 }

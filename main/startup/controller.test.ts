@@ -42,6 +42,8 @@ describe('start-up', () => {
       bypassCSP: true,
       supportFetchAPI: true,
       corsEnabled: true,
+      // compiled page scripts are kept only for a standard scheme
+      codeCache: true,
     });
     expect(shell.privileged.find((s) => s.scheme === 'kavro-file')?.privileges).toMatchObject({ corsEnabled: true, supportFetchAPI: true });
     expect(shell.switches).toEqual([
@@ -167,10 +169,36 @@ describe('tray', () => {
     expect(shell.quitCount).toBe(1);
   });
 
-  it('shows name and version as the hover text on Windows', async () => {
+  it('shows the product name and version as the hover text on Windows', async () => {
     const { shell } = await bootController({ platform: 'win32', release: '10.0.19045', stores: apiStores() });
     expect(shell.trays[0]!.image).toMatch(/tray\.png$/);
-    expect(shell.trays[0]!.toolTip).toBe('kavro v1.0.0');
+    expect(shell.trays[0]!.toolTip).toBe('卡沃录屏 v1.0.0');
+  });
+});
+
+describe('application menu', () => {
+  it('on macOS: the application menu with about and quit, and the editing commands', async () => {
+    const { shell } = await bootController({ platform: 'darwin', stores: { ...apiStores(), ...signedIn } });
+    const [appMenu, edit] = shell.applicationMenu ?? [];
+    expect(appMenu!.submenu!.map((i) => [i.label, i.role, i.accelerator])).toEqual([
+      ['关于卡沃', 'about', undefined],
+      [undefined, undefined, undefined],
+      ['退出卡沃', undefined, 'Command+Q'],
+    ]);
+    expect(edit!.submenu!.map((i) => i.role)).toEqual(['undo', 'redo', undefined, 'cut', 'copy', 'paste', 'selectAll']);
+    expect(edit!.submenu!.map((i) => i.label)).toEqual(['撤销', '重做', undefined, '剪切', '复制', '粘贴', '全选']);
+    // quitting from the menu passes the quit guard, which releases the shortcuts on the way out
+    appMenu!.submenu![2]!.click?.();
+    expect(shell.quitCount).toBe(1);
+    expect(shell.shortcutsReleased).toBe(1);
+  });
+
+  it.each([
+    ['win32', '10.0.19045'],
+    ['linux', '6.1.0'],
+  ] as const)('on %s there is no menu at all', async (platform, release) => {
+    const { shell } = await bootController({ platform, release, stores: apiStores() });
+    expect(shell.applicationMenu).toBeNull();
   });
 });
 

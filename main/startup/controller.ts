@@ -34,6 +34,7 @@ import { UploadTaskRegistry } from '../upload/UploadTaskRegistry.js';
 import { fetchReleaseManifest } from '../update/manifest.js';
 import { createRecorder } from '../video/createRecorder.js';
 import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink } from './deepLink.js';
+import { installApplicationMenu } from './appMenu.js';
 import { uploadOldLogs } from './logUpload.js';
 import { installQuitGuard } from './quitGuard.js';
 import { registerLogListeners } from './logListeners.js';
@@ -161,11 +162,12 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     agents,
   }, { restore: locked });
 
-  // the page scheme must be privileged before the platform is ready (standard, secure, fetch, CORS)
+  // the page scheme must be privileged before the platform is ready (standard, secure, fetch, CORS);
+  // its code cache spares every new window compiling the page host's script again
   shell.protocol.registerSchemesAsPrivileged([
     {
       scheme: PAGE_SCHEME,
-      privileges: { standard: true, bypassCSP: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
+      privileges: { standard: true, bypassCSP: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true, codeCache: true },
     },
     { scheme: FILE_SCHEME, privileges: { secure: true, supportFetchAPI: true, stream: true, bypassCSP: true, corsEnabled: true } },
   ]);
@@ -182,6 +184,7 @@ export function startController(shell: Shell, options: ControllerOptions): Contr
     stores,
     ipc,
     service,
+    agents,
     app,
     uploads,
     recorder,
@@ -297,7 +300,7 @@ export function installUncaughtLogging(logger: Logger): () => void {
 }
 
 async function onAppReady(c: Controller, settings: ControllerSettings, options: ControllerOptions): Promise<void> {
-  const { shell, paths, logger, stores, ipc, service, app } = c;
+  const { shell, paths, logger, stores, ipc, service, agents, app } = c;
   // the version header and the user-agent suffix, in place before any page makes a request
   installRequestMarks(shell, [settings.apiOrigin, settings.apiOriginAlt], options.packageFile);
   // page log lines and the recording events that become client-log records
@@ -311,7 +314,7 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
         logsDir: paths.logs,
         logger,
         uploadLogEnabled: async () => {
-          const manifest = await fetchReleaseManifest(settings.releaseOrigin);
+          const manifest = await fetchReleaseManifest(settings.releaseOrigin, agents);
           return typeof manifest === 'object' && manifest !== null && (manifest as { uploadLogEnabled?: unknown }).uploadLogEnabled === true;
         },
         uploadLogFile: (f) => service.uploadLogFile(f),
@@ -319,7 +322,9 @@ async function onAppReady(c: Controller, settings: ControllerSettings, options: 
       }),
     );
   }
-  // the tray, replacing one left from before
+  // the application menu (on macOS) in place of the platform's default one, and the tray, replacing
+  // one left from before
+  installApplicationMenu(shell);
   c.tray?.destroy();
   c.tray = createAppTray({ shell, assetsDir: paths.assets, startup: (t) => app.startup(t), isRecording: () => app.state.recording });
   // serve the page scheme (the page host for an address that names no file) and the local-file scheme

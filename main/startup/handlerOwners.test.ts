@@ -31,6 +31,7 @@ const OWNERS: Record<string, string> = {
   [K.ASK_FOR_MEDIA_ACCESS]: 'OnboardingManager',
   [K.SHOW_CONFIRM]: 'AppController',
   ...Object.fromEntries(UPDATER.map((k) => [k, 'update'])),
+  [K.GET_RELEASE_ORIGIN]: 'update',
   ...Object.fromEntries(SYSTEM_SOUND.map((k) => [k, 'system sound'])),
   [K.CAMERA_BACKGROUND_ACTION]: 'camera backgrounds',
   [K.REGISTER_SHORTCUT]: 'shortcuts',

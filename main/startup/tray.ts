@@ -2,6 +2,12 @@
 import path from 'node:path';
 import type { Shell, ShellTray } from '../shell/types.js';
 
+/**
+ * The name the user knows the application by (the installers' product name). The package's own name
+ * stays "kavro": the platform names the user-data folder after it, and the user agent carries it.
+ */
+export const PRODUCT_NAME = '卡沃录屏';
+
 export interface TrayDeps {
   shell: Shell;
   assetsDir: string;
@@ -16,7 +22,7 @@ export function trayImage(shell: Shell, assetsDir: string): string {
 export function createAppTray(deps: TrayDeps): ShellTray {
   const { shell } = deps;
   const tray = shell.createTray(trayImage(shell, deps.assetsDir));
-  if (shell.system.platform === 'win32') tray.setToolTip(`${shell.app.getName()} v${shell.app.getVersion()}`);
+  if (shell.system.platform === 'win32') tray.setToolTip(`${PRODUCT_NAME} v${shell.app.getVersion()}`);
   tray.on('click', () => deps.startup(true));
   tray.on('right-click', () => {
     if (deps.isRecording()) return;

@@ -1,4 +1,7 @@
-/** The updater's requests, registered only in a packaged application or where the settings turn it on. */
+/**
+ * The updater's requests, registered only in a packaged application or where the settings turn it on;
+ * the release server's address is told to the pages in any case, for the minimum-version check.
+ */
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { ControllerContext } from '../context.js';
 import { AutoUpdater } from './AutoUpdater.js';
@@ -6,6 +9,7 @@ import { fetchReleaseManifest } from './manifest.js';
 
 export function register(ctx: ControllerContext): { start(): void } | void {
   const { shell, settings, createUpdater } = ctx;
+  ctx.ipc.handle(K.GET_RELEASE_ORIGIN, () => settings.releaseOrigin);
   if (!(shell.app.isPackaged || settings.updaterEnabled) || !createUpdater) return;
   const updater = new AutoUpdater({
     port: createUpdater(),
@@ -14,7 +18,7 @@ export function register(ctx: ControllerContext): { start(): void } | void {
     user: ctx.stores.user,
     version: shell.app.getVersion(),
     userData: ctx.paths.userData,
-    fetchManifest: () => fetchReleaseManifest(settings.releaseOrigin),
+    fetchManifest: () => fetchReleaseManifest(settings.releaseOrigin, ctx.agents),
     closeAllWindows: () => ctx.app.closeAllWindows(),
   });
   const { ipc } = ctx;

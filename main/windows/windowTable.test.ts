@@ -270,7 +270,7 @@ describe('the window table', () => {
     expect(w.options).toMatchObject({ frame: false, show: false, ...Object.fromEntries(given) });
     // flags the table leaves to the shell's default
     for (const [k, v] of Object.entries(row.flags)) if (v === undefined) expect(w.options[k as keyof WindowOptions]).toBeUndefined();
-    expect(w.allWorkspaces).toEqual(row.allSpaces ? { visible: true, visibleOnFullScreen: true, skipTransformProcessType: true } : { visible: false });
+    expect(w.allWorkspaces).toEqual(row.allSpaces ? { visible: true, visibleOnFullScreen: true } : { visible: false });
     row.extra?.(w);
     w.ready();
     expect(w.visible).toBe(row.shows ?? true);

@@ -131,8 +131,14 @@ describe('camera-only recorder page', () => {
     // a camera still opening gets its 5 s
     if (!shownAtOnce) expect(Date.now() - pushedAt).toBeGreaterThan(4_500);
     expect(t).toEqual(['ENGINE_ERROR', 'CANCEL', 'ENGINE_CANCELLED']);
-    const cancelled = (await calls(s.page)).find((c) => c.op === 'send' && c.args[0] === 'ENGINE_CANCELLED')!;
+    const all = await calls(s.page);
+    const cancelled = all.find((c) => c.op === 'send' && c.args[0] === 'ENGINE_CANCELLED')!;
     expect(cancelled.args[1]).toEqual({ error: '未检测到摄像头' });
+    // the user is asked before the recording ends; the dialog closed without "重试" opens the help site
+    const asked = all.findIndex((c) => c.op === 'showConfirm');
+    expect(all[asked]?.args[0]).toMatchObject({ title: '录制失败', message: '请重试或者联系客服解决', cancelText: '联系客服', confirmText: '重试' });
+    expect(asked).toBeLessThan(all.indexOf(cancelled));
+    expect(all.filter((c) => c.op === 'openUrl').map((c) => c.args[0])).toEqual(['/help']);
     const rlog = (await calls(s.page)).find((c) => c.op === 'rlog')!;
     expect(rlog.args[0]).toMatchObject({ uuid: 'cam-fail', msg: expect.stringContaining('未检测到摄像头') });
     expect(fs.readdirSync(s.partsDir)).toEqual([]);

@@ -4,7 +4,8 @@
  * In the main panel the user picks "仅人像" and the microphone and presses "开始录制"; the camera-recorder
  * window counts down over the camera picture and records it with the microphone, and the bar's stop
  * button ends it as an MP4 whose frames show the picture mirrored (the `flip` preference is off) and
- * whose sound is the microphone's. Without a camera the start ends cancelled with its error.
+ * whose sound is the microphone's. Without a camera the start fails: the user is asked, then it ends
+ * cancelled with its error.
  */
 /* eslint-disable @typescript-eslint/no-explicit-any -- handles into the pages are untyped */
 import fs from 'node:fs';
@@ -140,7 +141,7 @@ describe('a camera-only recording', () => {
     expect(m().state).toMatchObject({ recording: false, video: { id: '' } });
   });
 
-  it('with no camera the start ends cancelled with "未检测到摄像头": no sound-only recording, the service task cancelled', { timeout: 120_000 }, async () => {
+  it('with no camera the start asks "录制失败", then ends cancelled with "未检测到摄像头": no sound-only recording, the service task cancelled', { timeout: 120_000 }, async () => {
     await until('the last recording to end', () => !m().state.recording && !m().cameraRecorder.isOpen());
     const page = await panel();
     // a camera choice that names no camera, as a window may store it
@@ -153,6 +154,15 @@ describe('a camera-only recording', () => {
     const id = (await startFromPanel(app, page)).task_id;
     await recorder.getByTestId('countdown-overlay').waitFor();
     await recorder.mouse.move(2, 2);
+    // the user is told: the dialog of a failed recording, answered "重试"
+    const confirm = await until('the confirm window', () => windows().find((w) => w.getURL().startsWith('app://kavro/modal/confirm')), 30_000);
+    const dialog = (await confirm.page()).getByRole('alertdialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toMatch(/录制失败[\s\S]*请重试或者联系客服解决/);
+    await (await confirm.page()).screenshot({ path: app.artifact('camera-recorder-no-camera-confirm.png') });
+    // the recording waits for the answer
+    expect(app.standin.api.cancelled.some((c) => c.task_id === id)).toBe(false);
+    await dialog.getByRole('button', { name: '重试' }).click();
     await until('the task cancel', () => app.standin.api.cancelled.some((c) => c.task_id === id), 30_000);
     await until('the main window again', () => m().main.isOpen());
     // the failed recording's window closed (the panel, still in mode CAMERA, may open a new one)

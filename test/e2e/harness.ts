@@ -4,7 +4,7 @@
  * of its own and runs Chromium headful on it (real screen capture). Files a test keeps go under
  * `.artifacts/`.
  */
-import { execFile, fork } from 'node:child_process';
+import { execFile, fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,8 @@ import type { Controller, ControllerSettings } from '../../main/startup/controll
 import type { UserRecord } from '../../common/records.js';
 import { startAllStandins, type StandinAll } from '../../standin/all.js';
 import { startXvfb } from '../xvfb.js';
+import { startDesktopHelper, type Setup } from '../x11Fixture.js';
+import { connectX } from '../../main/shell/browser/x11/connection.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ARTIFACTS = path.join(ROOT, '.artifacts');
@@ -56,6 +58,8 @@ export interface BootOptions {
   xvfb?: boolean;
   /** the Xvfb screen, "<width>x<height>x<depth>" (default 1280x800x24) */
   screen?: string;
+  /** with xvfb: a window manager (openbox) or a compositor running on it before the application starts */
+  desktop?: Setup;
   /** settings files written into the user-data folder before the controller starts (name → JSON value) */
   stores?: Record<string, unknown>;
   /** boot on this user-data folder (a restart); it is left in place by `close` */
@@ -108,6 +112,15 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
     fs.writeFileSync(path.join(userData, `${name}.json`), JSON.stringify(value), { mode: 0o600 });
   }
   const xvfb = options.xvfb ? await startXvfb(options.screen) : null;
+  let helper: ChildProcess | null = null;
+  if (xvfb && options.desktop && options.desktop !== 'none') {
+    const check = await connectX(xvfb.display, () => {});
+    try {
+      helper = await startDesktopHelper(options.desktop, xvfb.display, check);
+    } finally {
+      check.close();
+    }
+  }
   const savedDisplay = process.env.DISPLAY;
   if (xvfb) process.env.DISPLAY = xvfb.display;
   else delete process.env.DISPLAY;
@@ -127,6 +140,7 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
     });
   } catch (error) {
     if (!options.standin) await closeStandin(standin);
+    helper?.kill('SIGTERM');
     await xvfb?.stop();
     throw error;
   }
@@ -163,6 +177,7 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
       await new Promise((r) => setImmediate(r));
       controller.dispose();
       if (!options.standin) await closeStandin(standin);
+      helper?.kill('SIGTERM');
       await xvfb?.stop();
       if (savedDisplay === undefined) delete process.env.DISPLAY;
       else process.env.DISPLAY = savedDisplay;

@@ -4,6 +4,8 @@
  * display's key press then triggers, and the window opened on the section the panel asks for.
  */
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -99,6 +101,14 @@ describe('preferences window', () => {
     await prefs.getByText('录制倒计时', { exact: true }).locator('xpath=../..').getByRole('checkbox').click({ force: true });
     await until('the countdown written', () => app.controller.stores.preferences.get('countdown') === !before);
     await until('the switch follows', async () => (await countdown.isChecked()) === !before);
+  });
+
+  it('the about section shows the version of the package file, as the user agent gives it', async () => {
+    await menu().getByText('关于卡沃').click();
+    const { version } = JSON.parse(fs.readFileSync(path.join(process.cwd(), 'package.json'), 'utf8')) as { version: string };
+    await prefs.getByText(`卡沃版本：${version}`).waitFor({ timeout: 30_000 });
+    const agent = await prefs.evaluate(() => navigator.userAgent);
+    expect(agent.split(' ')).toEqual(expect.arrayContaining([`kavro/${version}`, 'utm_source/kavro']));
   });
 
   it('the log upload says whether the service took the log', async () => {

@@ -20,8 +20,12 @@ afterAll(async () => {
   await app?.close();
 });
 
+let signedIn: Promise<unknown> | undefined;
+/** Signs the pages in once; the sign-in window then opens the main panel. */
+const signIn = () => (signedIn ??= signInPages(app, { serviceUser: E2E_USER }));
+
 async function openSection(): Promise<import('playwright-core').Page> {
-  await signInPages(app, { serviceUser: E2E_USER });
+  await signIn();
   const prefs = app.controller.app.preferences;
   prefs.setSection('update');
   prefs.open();
@@ -32,6 +36,27 @@ async function openSection(): Promise<import('playwright-core').Page> {
 }
 
 describe('updates', () => {
+  it('a version just below the manifest’s minimum opens the forced-update page in the main window', async () => {
+    const { version } = JSON.parse(fs.readFileSync(path.join(process.cwd(), 'package.json'), 'utf8')) as { version: string };
+    expect(version).toBe('1.0.0');
+    app.standin.release.set({ minVersion: '1.0.1' });
+    const before = app.standin.release.fetches.length;
+    await signIn();
+    const main = app.controller.app.main;
+    main.open();
+    const win = await until('the main window', () => {
+      const w = main.win as BrowserShellWindow | null;
+      return w && !w.isDestroyed() ? w : null;
+    }, 30_000);
+    const page = await win.page();
+    await page.waitForURL(/\/update$/, { timeout: 30_000 });
+    await page.getByText('当前版本过低，请更新软件').waitFor({ timeout: 30_000 });
+    // the page asked the release server that the updater reads, not the built-in one
+    expect(app.standin.release.fetches.length).toBeGreaterThan(before);
+    await page.screenshot({ path: app.artifact('forced-update.png') });
+    app.standin.release.set({ minVersion: '0.0.0' });
+  });
+
   it('refuses a corrupted download, then downloads the good one with progress and installs at the user word', async () => {
     const bytes = crypto.randomBytes(4_000_000);
     app.standin.release.publish('latest', { version: '9.1.0', notes: '## 新版本\n更快的上传\n更稳的录制', bytes });

@@ -149,7 +149,7 @@ export interface SessionOptions {
 export async function openSession(options: SessionOptions = {}): Promise<Session> {
   const { main, worker } = await bundleModules();
   const args = [...BASE_FLAGS, '--use-fake-device-for-media-stream'];
-  if (options.display) args.push('--auto-select-desktop-capture-source=Entire screen', '--window-position=0,0', '--window-size=1920,1080');
+  if (options.display) args.push('--auto-select-screen-capture-source', '--window-position=0,0', '--window-size=1920,1080');
   else args.push('--use-fake-ui-for-media-stream');
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',

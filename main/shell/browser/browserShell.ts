@@ -5,13 +5,16 @@
  * init script plus one page binding. What Chromium cannot do is recorded on the shell or the window.
  */
 import { displayShortcuts } from './displayShortcuts.js';
-import { x11Pointer } from './x11Pointer.js';
+import { x11Pointer } from './x11/pointer.js';
+import { connectDesktop, type X11Desktop } from './x11/index.js';
+import { retitlePage } from './x11/retitle.js';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type {
+  ApplicationMenuItem,
   AppEvents,
   ContextMenuParams,
   Display,
@@ -38,11 +41,12 @@ import { RecordedSystem } from '../recordedSystem.js';
 import { RecordedTray } from '../recordedTray.js';
 import { TypedEmitter } from '../typedEmitter.js';
 import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
-import { chromiumArgs, findChromium, useSandbox, writeProfilePreferences } from './chromium.js';
+import { chromiumArgs, chromiumEnv, findChromium, useSandbox, writeProfilePreferences } from './chromium.js';
 import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
 import { readRememberedOrigin, rememberOrigin } from './rememberedOrigin.js';
 import { takeInstanceLock, tellRunningInstance, type HeldLock } from './instanceLock.js';
 import { PageBytes } from './pageBytes.js';
+import { withProductToken } from './userAgent.js';
 
 export interface BrowserShellOptions {
   userData: string;
@@ -54,6 +58,8 @@ export interface BrowserShellOptions {
   fakeMediaDevices?: boolean;
   /** a y4m or mjpeg file that the fake camera plays (the tests) */
   fakeCameraFile?: string;
+  /** the language of Chromium's own texts (default: the pages' language) */
+  chromiumLanguage?: string;
   /** path of Chromium; default: KAVRO_CHROMIUM, else PATH */
   chromium?: string;
   version?: string;
@@ -119,6 +125,8 @@ export interface BrowserShell extends Shell, ReturnType<typeof extras> {
   readonly context: BrowserContext | null;
   /** the loopback origin of this run's pages */
   readonly origin: string;
+  /** the windows' X side (headful on an X display, once started) */
+  readonly x11: X11Desktop | null;
   /** the page of a window */
   pageOf(win: ShellWindow): Promise<Page>;
   firePower<K extends keyof PowerEvents & string>(event: K, ...args: PowerEvents[K]): void;
@@ -140,6 +148,8 @@ function extras(recorded: RecordedSystem) {
     errorBoxes: recorded.errorBoxes,
     opened: { external: [] as string[], paths: [] as string[], shownInFolder: [] as string[] },
     trays: [] as BrowserTray[],
+    /** the application menu asked for (Chromium's windows show none of ours); undefined until set */
+    applicationMenu: undefined as ApplicationMenuItem[] | null | undefined,
     shortcuts: recorded.shortcuts,
     switches: [] as [string, string | undefined][],
     privileged: [] as PrivilegedScheme[],
@@ -183,6 +193,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   let nextAppWindow = 1;
   /** headful: the application window that opens the others */
   let appOpener: Page | null = null;
+  /** headful on an X display: the windows' X side */
+  let desktop: X11Desktop | null = null;
   /** the short-lived Chromium processes that hand an app window to the running browser */
   const handoffs = new Set<ChildProcess>();
   const profile = path.join(options.userData, 'browser-profile');
@@ -326,6 +338,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       const page = await openAppWindow(ctx, `${serverOrigin(address())}/__kavro__/host?opener=${nextAppWindow++}`);
       await moveOffscreen(ctx, page);
       await page.waitForLoadState('domcontentloaded');
+      await withdraw(page);
       appOpener = page;
       return page;
     } catch (error) {
@@ -342,6 +355,12 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     return { cdp, windowId };
   }
 
+  /** A page that opens windows and is never seen: its X window is unmapped (off-screen is not enough under a window manager). */
+  async function withdraw(page: Page): Promise<void> {
+    if (!desktop) return;
+    await desktop.withdraw(retitlePage(page)).catch((error: unknown) => logError('隐藏窗口', error));
+  }
+
   function openPopup(): Promise<OpenedPopup> {
     // one window at a time, so the next new page of the context is the one asked for
     const opened = popupChain.then(async (): Promise<OpenedPopup> => {
@@ -356,10 +375,13 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         : 'popup,noopener,left=100000,top=100000,width=1,height=1';
       await opener.evaluate(([url, f]) => void window.open(url, '_blank', f), [blank, features] as const);
       const page = await pageEvent;
+      // the X window is found now, while the blank page's title is ours to set
+      const x = desktop?.window(retitlePage(page)) ?? null;
       const { cdp, windowId } = await moveOffscreen(context, page);
       await page.waitForLoadState('domcontentloaded');
       const chrome = await page.evaluate(() => ({ width: window.outerWidth - window.innerWidth, height: window.outerHeight - window.innerHeight }));
-      return { page, cdp, windowId, chrome: { width: Math.max(0, chrome.width), height: Math.max(0, chrome.height) } };
+      if (x) await x.found().catch((error: unknown) => logError('查找页面窗口', error));
+      return { page, cdp, windowId, chrome: { width: Math.max(0, chrome.width), height: Math.max(0, chrome.height) }, desktop: x };
     });
     popupChain = opened.catch(() => {});
     return opened;
@@ -370,6 +392,13 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     // leaves the running one's origin alone
     if (ended) return;
     const remembered = readRememberedOrigin(originFile);
+    if (!headless && xDisplay) {
+      desktop = await connectDesktop(xDisplay, logError).catch((error: unknown) => {
+        logError('连接 X 显示', error);
+        return null;
+      });
+      if (ended) desktop?.close();
+    }
     server = await startLoopbackServer({
       handlerOf: (scheme) => handlers.get(scheme),
       internal: (name) => {
@@ -393,6 +422,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       }
     }
     const origin = serverOrigin(server.address);
+    // the share bar names the pages' origin with its host cut short: what is left is the end and the port
+    desktop?.removeShareBars(`localhost:${server.address.port}`);
     fs.mkdirSync(profile, { recursive: true });
     try {
       writeProfilePreferences(profile);
@@ -408,6 +439,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       handleSIGINT: false,
       handleSIGTERM: false,
       args: chromiumArgs({ headless, fakeMediaDevices: options.fakeMediaDevices, fakeCameraFile: options.fakeCameraFile, appended: x.switches }),
+      env: chromiumEnv(process.env, options.chromiumLanguage),
       viewport: null,
       acceptDownloads: false,
     });
@@ -426,6 +458,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const { windowId } = (await hostCdp.send('Browser.getWindowForTarget')) as { windowId: number };
     // the host page opens the windows and is itself never seen
     await hostCdp.send('Browser.setWindowBounds', { windowId, bounds: { left: OFFSCREEN.left, top: OFFSCREEN.top, width: 500, height: 300 } });
+    await withdraw(hostPage);
     screenInfo = await hostPage.evaluate(() => ({
       width: screen.width,
       height: screen.height,
@@ -464,6 +497,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       for (const child of handoffs) child.kill('SIGKILL');
       shortcuts.close();
       pointer?.close();
+      desktop?.close();
       await started.catch(() => {});
       await context?.close().catch(() => {});
       await server?.close().catch(() => {});
@@ -602,7 +636,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
           )
           .catch((error: unknown) => logError('设置请求头', error));
       },
-      getUserAgent: () => userAgent ?? screenInfo.userAgent,
+      getUserAgent: () => userAgent ?? withProductToken(screenInfo.userAgent, 'kavro', options.version ?? '0.0.0'),
       setUserAgent: (ua: string) => {
         userAgent = ua;
       },
@@ -661,6 +695,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       x.trays.push(tray);
       return tray;
     },
+    setApplicationMenu: (menu: ApplicationMenuItem[] | null) => {
+      x.applicationMenu = menu;
+    },
     buildMenu: (template: MenuItemTemplate[]): ShellMenu => {
       const items = template.map((t) => ({ ...t }));
       return {
@@ -692,6 +729,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     },
     get origin(): string {
       return serverOrigin(address());
+    },
+    get x11(): X11Desktop | null {
+      return desktop;
     },
     pageOf: (w: ShellWindow): Promise<Page> => {
       const bw = windows.get(w.id);

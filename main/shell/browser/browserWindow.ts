@@ -1,8 +1,9 @@
 /**
- * A window of the browser shell: a page in a popup window of its own. The popup opens at once (hidden,
- * off-screen), every operation waits for it in order, and geometry goes through the DevTools protocol.
- * What Chromium cannot do to a window (levels, transparency, content protection, click-through, task
- * bar) is recorded in `flags` so the controller behaves as on Electron and tests can look at it.
+ * A window of the browser shell: a page in a popup window of its own. The popup opens at once (hidden),
+ * every operation waits for it in order, and geometry goes through the DevTools protocol. On an X
+ * display the window's X side (`desktop`) does what Chromium cannot: no frame, withdrawn while hidden,
+ * always-on-top levels, task bar, owner, opacity. Every such request is also recorded in `flags`, so
+ * the controller behaves as on Electron and tests can look at it; headless, that is all there is.
  */
 import { TypedEmitter } from '../typedEmitter.js';
 import type { CDPSession, Page } from 'playwright-core';
@@ -20,8 +21,10 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { preventableEvent } from '../types.js';
+import type { DesktopWindow } from './x11/index.js';
+import { stackLevel } from './x11/levels.js';
 
-/** Where a hidden window waits: far off every screen. */
+/** Where a hidden window waits when no X desktop withdraws it: far off every screen. */
 export const OFFSCREEN = { left: -20000, top: 0 };
 
 /** How long a closing page's unload handlers may take before the page is closed without them. */
@@ -33,6 +36,8 @@ export interface OpenedPopup {
   windowId: number;
   /** what the popup's own strip adds around the page */
   chrome: { width: number; height: number };
+  /** its X window, on an X display */
+  desktop: DesktopWindow | null;
 }
 
 export interface WindowHost {
@@ -79,6 +84,7 @@ export class BrowserShellWindow implements ShellWindow {
   #bounds: Rectangle;
   #readyFired = false;
   #markLoaded!: () => void;
+  #desktop: DesktopWindow | null = null;
   /** pushes wait for the first load, then go one after the other */
   #pushes: Promise<void>;
   readonly options: WindowOptions;
@@ -127,6 +133,8 @@ export class BrowserShellWindow implements ShellWindow {
       });
       const ua = host.userAgent();
       if (ua) await popup.cdp.send('Network.setUserAgentOverride', { userAgent: ua });
+      this.#desktop = popup.desktop;
+      this.#applyDesktop();
       return popup;
     });
     this.#chain = this.#popup.catch((error: unknown) => host.log('打开窗口', error));
@@ -151,15 +159,44 @@ export class BrowserShellWindow implements ShellWindow {
     return next.then(() => undefined);
   }
 
+  /** The X side takes every flag it can apply (once the popup is there; later changes go straight to it). */
+  #applyDesktop(): void {
+    const d = this.#desktop;
+    if (!d) return;
+    if (!this.flags.frame) d.setUndecorated();
+    d.setSkipTaskbar(this.flags.skipTaskbar);
+    d.setLevel(stackLevel(this.flags.alwaysOnTop));
+    if (this.flags.opacity !== 1) d.setOpacity(this.flags.opacity);
+    void d.setMapped(this.#visible);
+    const owner = this.flags.parent as BrowserShellWindow | null;
+    if (owner?.desktop) d.setOwner(owner.desktop);
+  }
+
+  /** The window's X side (null headless, or while its popup opens). */
+  get desktop(): DesktopWindow | null {
+    return this.#desktop;
+  }
+
   #applyPlacement(): Promise<void> {
     return this.#then('摆放窗口', async (p) => {
       const b = this.#bounds;
-      const bounds = this.#visible
+      // a hidden window is withdrawn from the X display; without one it waits off every screen
+      const bounds = this.#visible || p.desktop
         ? { left: b.x, top: b.y, width: b.width + p.chrome.width, height: b.height + p.chrome.height, windowState: 'normal' as const }
         : { left: OFFSCREEN.left, top: OFFSCREEN.top, width: b.width + p.chrome.width, height: b.height + p.chrome.height, windowState: 'normal' as const };
       const { left, top, width, height } = bounds;
       await p.cdp.send('Browser.setWindowBounds', { windowId: p.windowId, bounds: { windowState: 'normal' } });
       await p.cdp.send('Browser.setWindowBounds', { windowId: p.windowId, bounds: { left, top, width, height } });
+      p.desktop?.placed();
+    });
+  }
+
+  /** Maps or withdraws the X window; a window mapped again is placed again (a manager places it anew). */
+  #applyMapped(): Promise<void> {
+    return this.#then(this.#visible ? '显示窗口' : '隐藏窗口', async (p) => {
+      if (!p.desktop) return;
+      await p.desktop.found();
+      await p.desktop.setMapped(this.#visible);
     });
   }
 
@@ -221,6 +258,7 @@ export class BrowserShellWindow implements ShellWindow {
     const was = this.#visible;
     this.#visible = true;
     if (focus) this.#focused = true;
+    if (!was) this.#applyMapped();
     this.#applyPlacement();
     if (focus) this.#then('前置窗口', (p) => p.page.bringToFront());
     if (!was) this.#emit('show');
@@ -237,6 +275,7 @@ export class BrowserShellWindow implements ShellWindow {
     const was = this.#visible;
     this.#visible = false;
     this.#focused = false;
+    this.#applyMapped();
     this.#applyPlacement();
     if (was) this.#emit('hide');
   }
@@ -307,6 +346,7 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   #finish(): void {
+    this.#desktop?.forget();
     if (this.#unloadTimer) clearTimeout(this.#unloadTimer);
     this.#unloadTimer = null;
     this.#closing = false;
@@ -362,6 +402,7 @@ export class BrowserShellWindow implements ShellWindow {
   }
   setAlwaysOnTop(flag: boolean, level?: WindowLevel, relativeLevel?: number): void {
     this.flags.alwaysOnTop = { flag, level, relativeLevel };
+    this.#desktop?.setLevel(stackLevel(this.flags.alwaysOnTop));
   }
   isAlwaysOnTop(): boolean {
     return this.flags.alwaysOnTop.flag;
@@ -380,6 +421,7 @@ export class BrowserShellWindow implements ShellWindow {
   }
   setOpacity(opacity: number): void {
     this.flags.opacity = opacity;
+    this.#desktop?.setOpacity(opacity);
   }
   getOpacity(): number {
     return this.flags.opacity;
@@ -389,9 +431,11 @@ export class BrowserShellWindow implements ShellWindow {
   }
   setSkipTaskbar(skip: boolean): void {
     this.flags.skipTaskbar = skip;
+    this.#desktop?.setSkipTaskbar(skip);
   }
   setParentWindow(parent: ShellWindow | null): void {
     this.flags.parent = parent;
+    this.#desktop?.setOwner((parent as BrowserShellWindow | null)?.desktop ?? null);
   }
   setTitle(title: string): void {
     this.flags.title = title;

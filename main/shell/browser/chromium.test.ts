@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, ChromiumMissingError, findChromium, profilePreferences, useSandbox } from './chromium.js';
+import { chromiumArgs, chromiumEnv, ChromiumMissingError, findChromium, profilePreferences, useSandbox } from './chromium.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-chromium-'));
 const exe = path.join(dir, 'chromium');
@@ -36,7 +36,8 @@ describe('switches', () => {
 
   it('captures the real screen headful, without the fake capture prompt', () => {
     const args = chromiumArgs({ headless: false, appended: [] });
-    expect(args).toContain('--auto-select-desktop-capture-source=Entire screen');
+    expect(args).toContain('--auto-select-screen-capture-source');
+    expect(args.join(' ')).not.toContain('desktop-capture-source');
     expect(args).not.toContain('--use-fake-ui-for-media-stream');
   });
 
@@ -56,6 +57,11 @@ describe('switches', () => {
     const prefs = profilePreferences({ translate: { enabled: true, other: 1 }, intl: { accept_languages: 'en-US' }, browser: { x: 2 } });
     expect(prefs).toEqual({ translate: { enabled: false, other: 1 }, intl: { accept_languages: 'zh-CN,zh' }, browser: { x: 2 } });
     expect(profilePreferences('not json')).toEqual({ translate: { enabled: false }, intl: { accept_languages: 'zh-CN,zh' } });
+  });
+
+  it("sets Chromium's own language through its environment, and keeps the rest of it", () => {
+    expect(chromiumEnv({ LANG: 'en_US.UTF-8', PATH: '/bin', LANGUAGE: 'en' })).toEqual({ LANG: 'en_US.UTF-8', PATH: '/bin', LANGUAGE: 'zh_CN:zh' });
+    expect(chromiumEnv({}, 'en')).toEqual({ LANGUAGE: 'en' });
   });
 
   it('keeps the sandbox on except for root', () => {

@@ -64,16 +64,30 @@ export interface SwitchInputs {
 export const UI_LANGUAGE = 'zh-CN';
 
 /**
- * Headless, capture gets Chromium's synthetic screen. Headful, the real X screen is captured: the
- * auto-selected "Entire screen" works only without the fake capture prompt; camera and microphone
- * permission comes from the context. The machine's own camera and microphones are used unless the fake
- * devices are asked for (the tests).
+ * Chromium's own texts (the share bar, its prompts) follow its environment on Linux, not `--lang`: the
+ * language goes into LANGUAGE, which wins over the user's locale and needs no generated locale (the
+ * strings come from Chromium's own translations). Everything else of the environment stays.
+ */
+export function chromiumEnv(env: NodeJS.ProcessEnv, language: string = UI_LANGUAGE): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) out[k] = v;
+  const posix = language.replace('-', '_');
+  const base = language.split('-')[0]!;
+  out.LANGUAGE = posix === base ? base : `${posix}:${base}`;
+  return out;
+}
+
+/**
+ * Headless, capture gets Chromium's synthetic screen. Headful, the real X screen is captured: it is
+ * selected by kind, not by its name ("Entire screen" is "整个屏幕" in Chinese), and works only without the
+ * fake capture prompt; camera and microphone permission comes from the context. The machine's own
+ * camera and microphones are used unless the fake devices are asked for (the tests).
  */
 export function chromiumArgs(inputs: SwitchInputs): string[] {
   const media = inputs.headless
     ? // headless Chromium's screen is 800 × 600 unless told; the windows need a desktop-sized one
       ['--use-fake-ui-for-media-stream', '--screen-info={1920x1080}']
-    : ['--auto-select-desktop-capture-source=Entire screen'];
+    : ['--auto-select-screen-capture-source'];
   if (inputs.fakeMediaDevices) media.push('--use-fake-device-for-media-stream');
   if (inputs.fakeMediaDevices && inputs.fakeCameraFile) media.push(`--use-file-for-fake-video-capture=${inputs.fakeCameraFile}`);
   const appended = inputs.appended.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));

@@ -3,7 +3,7 @@
  * display each is also a key grab, so that a key pressed anywhere reaches the controller.
  */
 import type { ShellGlobalShortcut } from '../types.js';
-import { connectX11Shortcuts, type X11Shortcuts } from './x11Shortcuts.js';
+import { connectX11Shortcuts, type X11Shortcuts } from './x11/shortcuts.js';
 
 export interface DisplayShortcuts extends ShellGlobalShortcut {
   close(): void;

@@ -25,6 +25,7 @@ import {
   type MenuItemConstructorOptions,
 } from 'electron';
 import type {
+  ApplicationMenuItem,
   ContextMenuParams,
   Display,
   IpcReceiver,
@@ -224,6 +225,20 @@ function menuOf(template: MenuItemTemplate[]): ShellMenu {
         y: o?.y,
         callback: o?.callback,
       }),
+  };
+}
+
+function applicationMenuItem(item: ApplicationMenuItem): MenuItemConstructorOptions {
+  return {
+    id: item.id,
+    label: item.label,
+    role: item.role,
+    type: item.submenu ? 'submenu' : item.type,
+    enabled: item.enabled,
+    checked: item.checked,
+    accelerator: item.accelerator,
+    click: item.click ? () => item.click?.() : undefined,
+    submenu: item.submenu?.map(applicationMenuItem),
   };
 }
 
@@ -447,6 +462,9 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     clipboard: { writeText: (text) => clipboard.writeText(text) },
     createTray: trayOf,
     buildMenu: menuOf,
+    // without a menu of our own Electron installs its default one, whose keys (reload, close, zoom) work
+    // in frameless windows too
+    setApplicationMenu: (m) => Menu.setApplicationMenu(m ? Menu.buildFromTemplate(m.map(applicationMenuItem)) : null),
   };
   return shell;
 }

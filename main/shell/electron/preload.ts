@@ -4,9 +4,13 @@ import { createBridge } from '../../bridge/createBridge.js';
 import { BRIDGE_INTERNAL } from './internalChannels.js';
 import { unwrapRemoteError } from './remoteError.js';
 
+/** A request to the controller; its failure carries the controller's own message, without Electron's prefix. */
+const invoke = (channel: string, args: unknown[]): Promise<unknown> =>
+  ipcRenderer.invoke(channel, ...args).catch((error: unknown) => Promise.reject(unwrapRemoteError(channel, error)));
+
 const native = createBridge({
   send: (kind, args) => ipcRenderer.send(kind, ...args),
-  invoke: (kind, args) => ipcRenderer.invoke(kind, ...args).catch((error: unknown) => Promise.reject(unwrapRemoteError(kind, error))),
+  invoke,
   subscribe: (kind, listener) => {
     const wrapped = (_event: Electron.IpcRendererEvent, ...args: unknown[]) => listener(...args);
     ipcRenderer.on(kind, wrapped);
@@ -14,8 +18,8 @@ const native = createBridge({
       ipcRenderer.removeListener(kind, wrapped);
     };
   },
-  openExternal: (link) => ipcRenderer.invoke(BRIDGE_INTERNAL.openExternal, link) as Promise<void>,
-  openPath: (p) => ipcRenderer.invoke(BRIDGE_INTERNAL.openPath, p) as Promise<string>,
+  openExternal: (link) => invoke(BRIDGE_INTERNAL.openExternal, [link]) as Promise<void>,
+  openPath: (p) => invoke(BRIDGE_INTERNAL.openPath, [p]) as Promise<string>,
 });
 
 contextBridge.exposeInMainWorld('native', native);

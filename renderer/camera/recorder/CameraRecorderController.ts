@@ -104,7 +104,7 @@ export class CameraRecorderController {
         uuid: request?.video?.id,
       });
       logger.log(`摄像头录制开始失败: ${describeError(error)}`);
-      this.recorder.cancelWithError(error);
+      await this.recorder.failWithConfirm(error);
     }
   }
 

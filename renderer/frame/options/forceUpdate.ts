@@ -28,11 +28,23 @@ export function mustUpdate(currentVersion: string, minVersion: unknown): boolean
   return lt(currentVersion, minVersion);
 }
 
+/** The release server that the controller's updater reads; the built-in one when the controller cannot tell. */
+export async function releaseOrigin(): Promise<string> {
+  try {
+    const origin = await window.native.getReleaseOrigin();
+    if (typeof origin === 'string' && /^https?:\/\//.test(origin)) return origin;
+  } catch (error) {
+    logger.log(`读取发布服务器地址失败: ${describeError(error)}`);
+  }
+  return RELEASE_ORIGIN;
+}
+
 export function useForceUpdateCheck(): void {
   const navigate = useNavigate();
   useEffect(() => {
     let live = true;
-    fetchMinVersion()
+    releaseOrigin()
+      .then((origin) => fetchMinVersion(fetch, origin))
       .then((min) => {
         if (live && mustUpdate(appVersion.currentVersion, min)) void navigate('/update', { replace: true });
       })

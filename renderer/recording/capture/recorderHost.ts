@@ -5,7 +5,7 @@
  */
 import { transfer, wrap } from 'comlink';
 import type { RecordingRequest, RegionRect } from '../../../common/records';
-import { RECORD_FAILED_CONFIRM, RECORDING_MIME_TYPE, RecordingEngine, SLICE_MS } from '../engine';
+import { RECORDING_MIME_TYPE, RecordingEngine, SLICE_MS } from '../engine';
 import { ClientLogCode, ClientLogStage, describeError, IpcChannel, logger } from '../../shared';
 import type { CropWorkerApi } from './cropWorker';
 import { cropScale, resolutionWidths, scaleRect, type ResolutionWidths } from './geometry';
@@ -184,14 +184,7 @@ function createCaptureHost(): CaptureHost {
         msg: `onStartRecording error ${safeJson(value)}`,
       });
       logger.log(`onStartRecording error ${describeError(error)}`);
-      let answer = false;
-      try {
-        answer = (await native.showConfirm(RECORD_FAILED_CONFIRM)) === true;
-      } catch (confirmError) {
-        logger.log(`showConfirm 失败: ${describeError(confirmError)}`);
-      }
-      engine.cancelWithError(error);
-      if (!answer) native.openUrl('/help');
+      await engine.failWithConfirm(error);
     }
   }
 

@@ -11,4 +11,4 @@ export {
 } from './enumerate';
 export { isDeviceChoice, microphoneConfigState, systemAudioConfigState } from './audioConfig';
 export { DEVICE_CHANGE_QUIET_MS, leadingOnly, recorderCameraState, recorderDevicesState, recorderMode } from './recorderAtoms';
-export { AUDIO_LEVEL_CHANNEL, audioLevelChannel, useMicVolume, useSystemVolume } from './volume';
+export { AUDIO_LEVEL_CHANNEL, audioLevelChannel, nextMicLevel, useMicVolume, useSystemVolume } from './volume';

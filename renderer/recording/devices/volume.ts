@@ -14,13 +14,21 @@ export function audioLevelChannel(): BroadcastChannel {
   return channel;
 }
 
-function useLevel(type: 'audioVolume' | 'systemAudioVolume'): number {
-  const [volume, setVolume] = useState(0);
+type LevelKind = 'audioVolume' | 'systemAudioVolume';
+
+function levelOf(event: MessageEvent, type: LevelKind): number | null {
+  const data = event.data as { type?: unknown; volume?: unknown } | null;
+  return data?.type === type && typeof data.volume === 'number' && Number.isFinite(data.volume) ? data.volume : null;
+}
+
+/** The latest level of a kind, null until the first message arrives. */
+function useLevel(type: LevelKind): number | null {
+  const [volume, setVolume] = useState<number | null>(null);
   useEffect(() => {
     const ch = audioLevelChannel();
     const onMessage = (event: MessageEvent) => {
-      const data = event.data as { type?: unknown; volume?: unknown } | null;
-      if (data?.type === type && typeof data.volume === 'number' && Number.isFinite(data.volume)) setVolume(data.volume);
+      const level = levelOf(event, type);
+      if (level !== null) setVolume(level);
     };
     ch.addEventListener('message', onMessage);
     return () => ch.removeEventListener('message', onMessage);
@@ -28,12 +36,34 @@ function useLevel(type: 'audioVolume' | 'systemAudioVolume'): number {
   return volume;
 }
 
-/** The microphone level, 0 to 100; the last value stays when messages stop. */
-export function useMicVolume(): { volume: number } {
-  return { volume: useLevel('audioVolume') };
+/**
+ * The microphone level, 0 to 100 (0 until the first message); the last value stays when messages stop.
+ * `heard` tells whether a level message has arrived since the hook's first use.
+ */
+export function useMicVolume(): { volume: number; heard: boolean } {
+  const level = useLevel('audioVolume');
+  return { volume: level ?? 0, heard: level !== null };
+}
+
+/** The next microphone level that arrives, or null when none comes within `timeoutMs`. */
+export function nextMicLevel(timeoutMs: number): Promise<number | null> {
+  const ch = audioLevelChannel();
+  return new Promise((resolve) => {
+    const done = (level: number | null) => {
+      clearTimeout(timer);
+      ch.removeEventListener('message', onMessage);
+      resolve(level);
+    };
+    const onMessage = (event: MessageEvent) => {
+      const level = levelOf(event, 'audioVolume');
+      if (level !== null) done(level);
+    };
+    const timer = setTimeout(() => done(null), timeoutMs);
+    ch.addEventListener('message', onMessage);
+  });
 }
 
 /** The system-sound level, 0 to 100. */
 export function useSystemVolume(): { systemVolume: number } {
-  return { systemVolume: useLevel('systemAudioVolume') };
+  return { systemVolume: useLevel('systemAudioVolume') ?? 0 };
 }

@@ -344,13 +344,21 @@ export class RecordingEngine extends Emitter {
     if (this.finished) return;
     this.failing = true;
     logger.log(NO_DATA_ERROR);
+    await this.failWithConfirm(new Error(NO_DATA_ERROR));
+  }
+
+  /**
+   * A recording that failed (to start, or to produce data): the user is told and asked, then the
+   * recording ends with the error; any answer but "重试" opens the help site.
+   */
+  async failWithConfirm(error: unknown): Promise<void> {
     let answer = false;
     try {
       answer = (await window.native.showConfirm(RECORD_FAILED_CONFIRM)) === true;
-    } catch (error) {
-      logger.log(`showConfirm 失败: ${describeError(error)}`);
+    } catch (confirmError) {
+      logger.log(`showConfirm 失败: ${describeError(confirmError)}`);
     }
-    this.cancelWithError(new Error(NO_DATA_ERROR));
+    this.cancelWithError(error);
     if (!answer) window.native.openUrl('/help');
   }
 

@@ -9,7 +9,7 @@ import { IpcChannel } from '../../../../common/ipc';
 import type { RecordMode } from '../../../../common/enums';
 import type { DeviceInfo } from '../../../../common/records';
 import { cameraModeState } from '../../../camera/cameraLayout';
-import { microphoneConfigState, systemAudioConfigState, useMicVolume } from '../../../recording/devices';
+import { microphoneConfigState, nextMicLevel, systemAudioConfigState, useMicVolume } from '../../../recording/devices';
 import { createRecordVideoTask } from '../../../recording/videoTaskApi';
 import { ACTIVATE_KEY } from '../../../recording/teleprompter/teleprompterState';
 import { usePush } from '../../../shared/usePush';
@@ -36,7 +36,7 @@ export function StartRecordingButton({ mode }: { mode: RecordMode }) {
   const microphone = useAtomValue(microphoneConfigState);
   const systemAudio = useAtomValue(systemAudioConfigState);
   const shape = useAtomValue(cameraModeState);
-  const { volume } = useMicVolume();
+  const { volume, heard } = useMicVolume();
   const screenDenied = useAtomValue(screenDeniedModalState);
   const cameraDenied = useAtomValue(cameraDeniedModalState);
   const micDenied = useAtomValue(microphoneDeniedModalState);
@@ -49,7 +49,7 @@ export function StartRecordingButton({ mode }: { mode: RecordMode }) {
   const [dialog, setDialog] = useState<OwnDialog | null>(null);
   const guard = useRef(new StartGuard()).current;
 
-  const inputs: StartInputs = { mode, target: target.value, microphone, systemAudio, shape, micLevel: volume };
+  const inputs: StartInputs = { mode, target: target.value, microphone, systemAudio, shape, micLevel: volume, micHeard: heard };
   const latest = useRef(inputs);
   latest.current = inputs;
 
@@ -64,12 +64,13 @@ export function StartRecordingButton({ mode }: { mode: RecordMode }) {
         else if (d === 'microphoneDenied') setMicDenied(true);
         else setDialog(d);
       },
-      toast: ({ title, text, duration }) =>
-        toast(title ? { status: 'error', position: 'top', duration, title, description: text } : { status: 'error', position: 'top', duration, title: text }),
+      // a toast without a title shows its text as the plain message
+      toast: ({ title, text, duration }) => toast({ status: 'error', position: 'top', duration, title, description: text }),
       setBusy,
       createTask: (folderId, groupUuid, deviceInfo, setting) => createRecordVideoTask('视频', folderId, groupUuid, deviceInfo as DeviceInfo, setting),
       signOut: () => store.set(expiredSignOutState),
       wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+      nextMicLevel,
       screenSize: () => ({ width: window.screen.width, height: window.screen.height }),
       teleprompterActivate: () => readStored(ACTIVATE_KEY),
     }),

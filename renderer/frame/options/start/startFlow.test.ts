@@ -14,6 +14,8 @@ interface World {
   sources?: () => Promise<unknown[]>;
   reply?: ApiResult<RecordVideoTask> | (() => Promise<ApiResult<RecordVideoTask>>);
   deviceInfo?: () => Promise<unknown>;
+  /** the first level message that comes while the check waits */
+  nextLevel?: number;
 }
 
 const PREFS = { beauty: true, flip: false, controlBarVisible: true, highlightCursor: false, cutout: false };
@@ -54,6 +56,7 @@ function world(w: World = {}, config: Partial<typeof CONFIG> = {}) {
     },
     signOut: () => void events.push('signOut'),
     wait: async (ms) => void events.push(`wait:${ms}`),
+    nextMicLevel: async (ms) => (events.push(`level:${ms}`), w.nextLevel ?? null),
     screenSize: () => ({ width: 1536, height: 864 }),
     teleprompterActivate: () => '"script-1"',
   };
@@ -67,6 +70,7 @@ const inputs = (o: Partial<StartInputs> = {}): StartInputs => ({
   systemAudio: { id: 'system', enabled: true },
   shape: CameraShape.circle,
   micLevel: 40,
+  micHeard: true,
   ...o,
 });
 
@@ -81,7 +85,10 @@ describe('the start checks', () => {
     ['both modes: screen, then camera', { camera: false }, { mode: RecordMode.CAMERA_AND_SCREEN }, ['busy', 'disk', 'screen', 'camera', 'dialog:cameraDenied', 'idle']],
     ['no microphone permission, in every mode', { microphone: false }, { mode: RecordMode.CAMERA }, ['busy', 'disk', 'camera', 'microphone', 'dialog:microphoneDenied', 'idle']],
     ['the microphone off, with every permission', {}, { microphone: { id: 'm1', enabled: false } }, ['busy', 'disk', 'screen', 'microphone', 'dialog:micOff', 'idle']],
-    ['no level heard yet', {}, { micLevel: 0 }, ['busy', 'disk', 'screen', 'microphone', 'dialog:noSound', 'idle']],
+    ['a level of 0', {}, { micLevel: 0 }, ['busy', 'disk', 'screen', 'microphone', 'dialog:noSound', 'idle']],
+    ['no level heard yet, nor within 1 s', {}, { micLevel: 0, micHeard: false }, ['busy', 'disk', 'screen', 'microphone', 'level:1000', 'dialog:noSound', 'idle']],
+    ['no level heard yet, then a 0', { nextLevel: 0 }, { micLevel: 0, micHeard: false }, ['busy', 'disk', 'screen', 'microphone', 'level:1000', 'dialog:noSound', 'idle']],
+    ['no level heard yet, then a sound', { nextLevel: 12 }, { micLevel: 0, micHeard: false }, ['busy', 'disk', 'screen', 'microphone', 'level:1000', 'task:f1/g1', 'wait:500', 'idle']],
     ['all fine: the task, then the start', {}, {}, ['busy', 'disk', 'screen', 'microphone', 'task:f1/g1', 'wait:500', 'idle']],
   ])('%s', async (_what, w, i, expected) => {
     const t = world(w);

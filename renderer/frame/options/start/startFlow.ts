@@ -23,6 +23,8 @@ export interface StartInputs {
   shape: CameraShape;
   /** the latest microphone level, 0 until one arrived */
   micLevel: number;
+  /** whether a level message has arrived */
+  micHeard: boolean;
 }
 
 export interface StartToast {
@@ -42,6 +44,8 @@ export interface StartEnv {
   /** the whole sign-out: the guard then sends the user to the sign-in window */
   signOut(): void;
   wait(ms: number): Promise<void>;
+  /** the next microphone level message, or null when none comes in time */
+  nextMicLevel(timeoutMs: number): Promise<number | null>;
   /** the display that holds the main window, in points */
   screenSize(): { width: number; height: number };
   /** the raw text under "Teleprompter.activate" */
@@ -51,6 +55,11 @@ export interface StartEnv {
 export const OFFLINE_TEXT = '当前无网络，请检查网络设置';
 export const ERROR_TOAST_MS = 3_000;
 export const START_DELAY_MS = 500;
+/**
+ * The longest wait for the first microphone level. The engine posts one every 25 ms once it runs, but
+ * a panel just opened (by the start shortcut) may ask before the first has arrived.
+ */
+export const FIRST_LEVEL_WAIT_MS = 1_000;
 /** The service's answer for a token it no longer accepts. */
 export const SIGNED_OUT_CODE = 2;
 
@@ -82,13 +91,19 @@ export async function runStartChecks(inputs: StartInputs, env: StartEnv): Promis
     if (inputs.mode !== RecordMode.SCREEN && !(await env.access.camera())) return env.openDialog('cameraDenied');
     if (!(await env.access.microphone())) return env.openDialog('microphoneDenied');
     if (!inputs.microphone.enabled) return env.openDialog('micOff');
-    if (inputs.micLevel === 0) return env.openDialog('noSound');
+    if ((await micLevel(inputs, env)) === 0) return env.openDialog('noSound');
     await createTaskAndStart(inputs, env);
   } catch (error) {
     reportFailure(env, error);
   } finally {
     env.setBusy(false);
   }
+}
+
+/** The microphone level the no-sound check reads: the latest, or the first to come; 0 when none comes. */
+async function micLevel(inputs: StartInputs, env: StartEnv): Promise<number> {
+  if (inputs.micHeard) return inputs.micLevel;
+  return (await env.nextMicLevel(FIRST_LEVEL_WAIT_MS)) ?? 0;
 }
 
 /** A dialog's "继续录制": the remaining checks are skipped; a raised error is reported as on the button's path. */

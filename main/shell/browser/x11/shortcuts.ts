@@ -4,7 +4,7 @@
  * controller as it would on Windows and macOS.
  */
 import x11, { type X11Client, type X11Display } from 'x11';
-import { DECIDING_MODIFIERS, LOCK, MOD2, parseAccelerator } from './accelerator.js';
+import { DECIDING_MODIFIERS, LOCK, MOD2, parseAccelerator } from '../accelerator.js';
 
 const LOCK_VARIANTS = [0, LOCK, MOD2, LOCK | MOD2];
 const ASYNC = 1;

@@ -5,7 +5,7 @@
  * follows the pointer and while a page is dragged, and costs nothing otherwise.
  */
 import x11, { type X11Client } from 'x11';
-import type { Point } from '../types.js';
+import type { Point } from '../../types.js';
 
 export const POLL_MS = 16;
 /** the poll stops this long after the last read */

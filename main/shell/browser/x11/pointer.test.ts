@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startXvfb, type Xvfb } from '../../../test/e2e/harness.js';
-import { IDLE_MS, x11Pointer, type X11Pointer } from './x11Pointer.js';
+import { startXvfb, type Xvfb } from '../../../../test/e2e/harness.js';
+import { IDLE_MS, x11Pointer, type X11Pointer } from './pointer.js';
 
 const run = promisify(execFile);
 let xvfb: Xvfb;

@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startXvfb, type Xvfb } from '../../../test/e2e/harness.js';
-import { CONTROL, MOD1, MOD4, parseAccelerator, SHIFT } from './accelerator.js';
-import { connectX11Shortcuts, type X11Shortcuts } from './x11Shortcuts.js';
+import { startXvfb, type Xvfb } from '../../../../test/e2e/harness.js';
+import { CONTROL, MOD1, MOD4, parseAccelerator, SHIFT } from '../accelerator.js';
+import { connectX11Shortcuts, type X11Shortcuts } from './shortcuts.js';
 
 const run = promisify(execFile);
 let xvfb: Xvfb;
