@@ -14,7 +14,13 @@ export function helpPage(path: string, origin: string = HELP_SITE_URL): string {
   return origin.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
 }
 
-/** A page of the client manual: "faq/camera/cannot-open.html" gives "<manual>faq/camera/cannot-open.html". */
+/**
+ * A page of the client manual: "faq/camera/cannot-open.html" gives "<manual>faq/camera/cannot-open.html".
+ * Every link into the manual is made here, so all of them share its one address.
+ */
 export function manualPage(path = '', manual: string = DOCS_MANUAL_URL): string {
   return (manual.endsWith('/') ? manual : manual + '/') + path.replace(/^\/+/, '');
 }
+
+/** The manual's page for a camera that cannot be opened (the device row's and the bubble's help). */
+export const CAMERA_HELP_PAGE = manualPage('faq/camera/cannot-open.html');

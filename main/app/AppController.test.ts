@@ -254,6 +254,32 @@ describe('operations on the sender window', () => {
 });
 
 describe('openUrl from a page', () => {
+  const settled = () => new Promise((r) => setImmediate(r));
+
+  it.each([
+    ['a page of another site', 'https://docs.kavro.cn/client/faq/hidebar.html', 'https://docs.kavro.cn/client/faq/hidebar.html'],
+    ['a web path', '/dashboard', /\/open\.html\?redirect=%2Fdashboard&token=/],
+  ])('%s closes every window, unless told otherwise or while recording; another site gets no hand-off', async (_what, url, opened) => {
+    const { shell, app } = boot();
+    const main = app.main.open() as MemoryWindow;
+    const bar = app.controlBar.open() as MemoryWindow;
+    shell.pageSend(main, K.OPEN_URL, url, { closeWindows: false });
+    app.state.recording = true;
+    shell.pageSend(bar, K.OPEN_URL, url);
+    await settled();
+    expect([main.isDestroyed(), bar.isDestroyed()]).toEqual([false, false]);
+    app.state.recording = false;
+    shell.pageSend(main, K.OPEN_URL, url);
+    await settled();
+    expect([main.isDestroyed(), bar.isDestroyed()]).toEqual([true, true]);
+    expect(shell.opened.external).toHaveLength(3);
+    for (const address of shell.opened.external) {
+      if (typeof opened === 'string') expect(address).toBe(opened);
+      else expect(address).toMatch(opened);
+    }
+  });
+
+
   it('prints the address and options cut to a sane length, on one line', () => {
     const { shell, app } = boot();
     const main = app.main.open() as MemoryWindow;

@@ -245,8 +245,7 @@ export class AppController {
         return;
       }
       console.log('openUrl', clipForLog(url), clipForLog(options ?? {}));
-      // another site: straight to the system browser, without the hand-off and its tokens
-      if (route.via === 'browser') return shell.desktop.openExternal(route.url);
+      if (route.via === 'browser') return this.overlays.openSite(route.url, options ?? {});
       // the hand-off address with the token is never printed
       return this.overlays.openUrl(route.path, options ?? {});
     });

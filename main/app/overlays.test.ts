@@ -152,6 +152,9 @@ describe('web hand-off', () => {
     await overlays.openUrl('/v/1');
     expect(shell.messageBoxes.at(-1)?.buttons).toEqual(['复制链接']);
     expect(shell.clipboardTexts.at(-1)).toMatch(/\/open\.html\?redirect=%2Fv%2F1&token=/);
+    await overlays.openSite('https://docs.kavro.cn/client/');
+    expect(shell.messageBoxes.at(-1)?.buttons).toEqual(['复制链接']);
+    expect(shell.clipboardTexts.at(-1)).toBe('https://docs.kavro.cn/client/');
   });
 });
 

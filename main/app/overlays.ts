@@ -162,13 +162,27 @@ export class Overlays {
   }
 
   async openUrl(url: string, options: OpenUrlOptions = {}): Promise<void> {
-    if (!this.d.isRecording() && options?.closeWindows !== false) this.closeAllWindows();
+    this.#closeForLink(options);
     if (url === '/help') {
       await this.#openOrCopy(this.d.helpUrl, []);
       return;
     }
     const address = handOffAddress(this.d.appConfig.get('baseUrl'), url, this.d.user.store as Record<string, unknown>);
     await this.#openOrCopy(address, ['复制链接']);
+  }
+
+  /**
+   * Another site's address: the system browser opens it as it is, without the hand-off, so the user's
+   * tokens never leave our own origin; the windows close as for every link.
+   */
+  async openSite(url: string, options: OpenUrlOptions = {}): Promise<void> {
+    this.#closeForLink(options);
+    await this.#openOrCopy(url, ['复制链接']);
+  }
+
+  /** A link closes every window, unless a recording runs or the caller says otherwise. */
+  #closeForLink(options: OpenUrlOptions | undefined): void {
+    if (!this.d.isRecording() && options?.closeWindows !== false) this.closeAllWindows();
   }
 
   async #openOrCopy(address: string, buttons: string[]): Promise<void> {

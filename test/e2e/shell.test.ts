@@ -70,7 +70,7 @@ describe('first window and bridge', () => {
   it('has native and a complete appConfig in the first statement of a page', async () => {
     const { win, page } = await app.openWindow(PROBE_ADDRESS);
     const first = await page.evaluate(() => window.__first);
-    expect(first).toEqual({ native: 'object', apiBaseUrl: app.standin.server.url, operations: 95 });
+    expect(first).toEqual({ native: 'object', apiBaseUrl: app.standin.server.url, operations: 96 });
     win.destroy();
   });
 

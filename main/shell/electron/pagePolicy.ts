@@ -18,7 +18,7 @@ export function isPageAddress(url: string): boolean {
  * What the pages use: capture of camera, microphone and screen, the output choice, copying, reading the
  * clipboard (the teleprompter's plain-text paste), full screen.
  */
-const PAGE_PERMISSIONS = new Set(['media', 'display-capture', 'speaker-selection', 'clipboard-sanitized-write', 'clipboard-read', 'fullscreen']);
+export const PAGE_PERMISSIONS: ReadonlySet<string> = new Set(['media', 'display-capture', 'speaker-selection', 'clipboard-sanitized-write', 'clipboard-read', 'fullscreen']);
 
 /** Whether a permission is given to the page at this address (or origin). */
 export function permissionAllowed(permission: string, requestingUrl: string): boolean {

@@ -12,14 +12,13 @@ import { describeError, logger } from '../../shared/logger';
 import { preferencesState } from '../../state/preferences';
 import { cameraModeState } from '../cameraLayout';
 import { nextBackgroundShape, nextCutoutShape } from '../cameraShapes';
+import { CAMERA_HELP_PAGE } from '../../../common/sites';
 import { AspectRatioMenu } from './AspectRatioMenu';
 import { CameraTipsStep, cutoutTipState, useCameraTips } from './cameraTips';
 import { BackgroundIcon, CircleIcon, CloseIcon, HelpIcon, MoreIcon, PersonIcon, RectangleIcon } from './icons';
 import { TipPopover } from './TipPopover';
 import { ToolbarButton } from './ToolbarButton';
 
-/** The docs site's page for a camera that cannot be opened. */
-export const CAMERA_HELP_URL = 'https://docs.kavro.cn/camera/cannot-open/';
 
 export const PERFORMANCE_NOTICE = {
   title: '温馨提示',
@@ -137,7 +136,7 @@ export function CameraToolbar({ isRecording, isAspectRatio, onClose }: CameraToo
           <ToolbarButton label={backgroundLabel} icon={<BackgroundIcon />} onClick={onBackground} />
         )}
         <Box w="1px" h="18px" bg="whiteAlpha.500" />
-        <ToolbarButton label="遇到问题点击查看帮助" icon={<HelpIcon />} onClick={() => window.native.openUrl(CAMERA_HELP_URL)} />
+        <ToolbarButton label="遇到问题点击查看帮助" icon={<HelpIcon />} onClick={() => window.native.openUrl(CAMERA_HELP_PAGE)} />
         <ToolbarButton label="关闭人像" icon={<CloseIcon />} onClick={onClose} />
         {inTips && <Box data-testid="camera-toolbar-dim" position="absolute" inset={0} borderRadius="16px" bg="blackAlpha.600" zIndex={1} />}
       </Flex>

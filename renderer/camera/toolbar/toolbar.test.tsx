@@ -8,7 +8,7 @@ import { IpcChannel as K } from '../../shared/ipc';
 import { PREFERENCES_PLACEHOLDER } from '../../state/preferences';
 import { bubbleAspectRatioState, cameraModeState } from '../cameraLayout';
 import { CAMERA_TIPS_KEY, CameraTipsStep, cameraTipsState, cutoutTipState } from './cameraTips';
-import { CAMERA_HELP_URL, CameraToolbar, PERFORMANCE_NOTICE } from './CameraToolbar';
+import { CameraToolbar, PERFORMANCE_NOTICE } from './CameraToolbar';
 
 let fake: FakeNative;
 /** answers the pending notice: its button (false, as the controller answers it), or closed without it */
@@ -125,7 +125,7 @@ describe('camera toolbar', () => {
     fireEvent.click(button('方形人像'));
     expect(store.get(cameraModeState)).toBe(CameraShape.rectangle);
     fireEvent.click(button('遇到问题点击查看帮助'));
-    expect(fake.sent(K.OPEN_URL)).toEqual([[CAMERA_HELP_URL]]);
+    expect(fake.sent(K.OPEN_URL)).toEqual([['https://docs.kavro.cn/client/faq/camera/cannot-open.html']]);
     fireEvent.click(button('关闭人像'));
     expect(fake.sent('onClose')).toHaveLength(1);
   });

@@ -62,7 +62,7 @@ export function TitleBar({ background = 'white', minimize = false, closeable = t
                   variant="ghost"
                   borderRadius={0}
                   minW="46px"
-                  h="30px"
+                  h={`${height}px`}
                   color="gray.600"
                   _hover={{ bg: 'gray.200' }}
                   onClick={() => window.native.minimize()}
@@ -77,7 +77,7 @@ export function TitleBar({ background = 'white', minimize = false, closeable = t
                   variant="ghost"
                   borderRadius={0}
                   minW="46px"
-                  h="30px"
+                  h={`${height}px`}
                   color="gray.600"
                   _hover={{ bg: 'red.500', color: 'white' }}
                   onClick={() => (onClose ? onClose() : window.close())}

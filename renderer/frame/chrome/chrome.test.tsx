@@ -30,11 +30,19 @@ describe('title bar', () => {
     ['windows', '30px', true],
     ['linux', '28px', true],
     ['mac', '28px', false],
-  ] as const)('on %s it is %s high, buttons shown: %s', (platform, height, buttons) => {
+  ] as const)('on %s it is %s high, buttons shown: %s, as high as the bar', (platform, height, buttons) => {
     asPlatform(platform);
+    inKit(<TitleBar minimize />);
+    const heightOf = (el: HTMLElement) => el.style.height || getComputedStyle(el).height;
+    expect(heightOf(screen.getByTestId('title-bar-spacer'))).toBe(height);
+    expect(heightOf(screen.getByTestId('title-bar'))).toBe(height);
+    for (const name of ['关闭', '最小化']) {
+      const button = screen.queryByLabelText(name);
+      expect(button !== null).toBe(buttons);
+      if (button) expect(heightOf(button)).toBe(height);
+    }
+    cleanup();
     inKit(<TitleBar />);
-    expect(screen.getByTestId('title-bar-spacer').style.height || getComputedStyle(screen.getByTestId('title-bar-spacer')).height).toBe(height);
-    expect(screen.queryByLabelText('关闭') !== null).toBe(buttons);
     expect(screen.queryByLabelText('最小化')).toBeNull();
   });
 

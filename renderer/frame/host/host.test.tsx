@@ -106,7 +106,8 @@ describe('RequireAuth', () => {
 
   it('with a token the service rejects shows the page first, then signs out and closes', async () => {
     localStorage.setItem('save_target', '{"id":"f"}');
-    service({ get_user_info: { body: { code: 1, msg: '登录已失效' }, delayMs: 50 } });
+    // held long enough that a loaded machine still looks before the reply arrives
+    service({ get_user_info: { body: { code: 1, msg: '登录已失效' }, delayMs: 1_500 } });
     await open('/preview?id=v1', 'old');
     expect(fake.closed).toBe(0);
     // the guard acts once the guarded page's code has loaded, which a loaded machine compiles slowly

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { ChakraProvider } from '@chakra-ui/react';
 import { Provider, createStore } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { ClientLogStage } from '../../../common/enums';
+import { ClientLogStage, UploadStatus } from '../../../common/enums';
 import type { CaptureSource, RecordConfig } from '../../../common/records';
 import { installFakeNative, type FakeNative } from '../../../test/web/fakeNative';
 import { installFakeDevices, type FakeDevices } from '../../../test/web/fakeDevices';
@@ -19,6 +19,7 @@ const { default: OptionsPage } = await import('./OptionsPage');
 const { IpcChannel: K } = await import('../../shared/ipc');
 const { AUDIO_LEVEL_CHANNEL } = await import('../../recording/devices');
 const { dayKey } = await import('./panelState');
+const { PREFERENCES_PLACEHOLDER } = await import('../../state/preferences');
 const { mustUpdate, fetchMinVersion } = await import('./forceUpdate');
 
 let devices: FakeDevices;
@@ -163,6 +164,90 @@ describe('the start toasts', () => {
     expect(toast.querySelector('.chakra-alert__title')).toBeNull();
     expect(toast.querySelector('.chakra-alert__desc')?.textContent).toBe('今日录制次数已用完');
     expect(fake.sent(K.START_RECORDING)).toHaveLength(0);
+  });
+});
+
+describe('the header', () => {
+  const task = (id: string, status: number) => ({ id, uid: 1, speed: 0, uploadedSize: 0, totalSize: 1, percentage: 0, status, updatedAt: 0, error: '', isAbort: false }) as never;
+  const visible = () => act(() => void document.dispatchEvent(new Event('visibilitychange')));
+
+  it('the upload button: hidden before the first count, a badge of the unfinished ones, counted again when the page shows again', async () => {
+    let answer!: (tasks: never[]) => void;
+    fake.answer(K.GET_UPLOAD_TASKS, () => new Promise((r) => (answer = r)));
+    await open();
+    expect(screen.queryByRole('button', { name: '上传列表' })).toBeNull();
+    await act(async () => answer([task('a', UploadStatus.uploading), task('b', UploadStatus.error), task('c', UploadStatus.finished)]));
+    expect(screen.getByTestId('upload-badge').textContent).toBe('2');
+    expect(await screen.findByText('有未上传的视频')).toBeTruthy();
+    fake.answer(K.GET_UPLOAD_TASKS, [task('c', UploadStatus.finished)]);
+    await visible();
+    await waitFor(() => expect(screen.queryByTestId('upload-badge')).toBeNull());
+    expect(fake.sent(K.GET_UPLOAD_TASKS)).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: '上传列表' }));
+    expect(fake.sent(K.OPEN_WINDOW)).toEqual([[{ routeName: 'upload' }]]);
+  });
+
+  it.each([
+    ['no update found: no button', { version: '' }, false],
+    ['an update found: the button opens its section', { version: '1.2.0' }, true],
+  ])('%s', async (_what, progress, shown) => {
+    fake.answer(K.CHECK_UPDATE, progress as never);
+    await open();
+    expect(screen.queryByRole('button', { name: '发现新版本' }) !== null).toBe(shown);
+    if (!shown) return;
+    fireEvent.click(screen.getByRole('button', { name: '发现新版本' }));
+    expect(fake.sent(K.OPEN_PREFERENCES)).toEqual([['update']]);
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('"提词器" with canControlBarVisible %s opens the teleprompter and logs action 30: %s', async (can, opens) => {
+    fake.answer(K.GET_PREFERENCES, { ...PREFERENCES_PLACEHOLDER, canControlBarVisible: can });
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '账号' }));
+    const item = await screen.findByRole('menuitem', { name: '提词器' });
+    await waitFor(() => expect(item.hasAttribute('disabled') || item.getAttribute('aria-disabled') === 'true').toBe(!can));
+    fireEvent.click(item);
+    await settle(100);
+    expect(fake.sent(K.OPEN_WINDOW)).toEqual(opens ? [[{ routeName: 'teleprompter' }]] : []);
+    const logged = server.requests.filter((r) => r.path.endsWith('/add_user_action_log')).map((r) => JSON.parse(r.body) as unknown);
+    expect(logged).toEqual(opens ? [{ action: 30 }] : []);
+  });
+
+  it('the home button opens "/dashboard", then closes the window', async () => {
+    await open();
+    let sentBeforeClose = -1;
+    window.close = () => void (sentBeforeClose = fake.sent(K.OPEN_URL).length);
+    fireEvent.click(screen.getByRole('button', { name: '我的主页' }));
+    expect(fake.sent(K.OPEN_URL)).toEqual([['/dashboard']]);
+    expect(sentBeforeClose).toBe(1);
+  });
+});
+
+describe('the links', () => {
+  it('the tutorial, the help centre and the rows\' help each open their page; the manual\'s pages share one address', async () => {
+    config.mode = 'CAMERA_AND_SCREEN';
+    devices.set([
+      { kind: 'audioinput', deviceId: 'm1', label: 'USB 麦克风' },
+      { kind: 'videoinput', deviceId: 'c1', label: 'USB 摄像头' },
+    ]);
+    await open();
+    fireEvent.click(screen.getByText('查看录制教程'));
+    fireEvent.click(screen.getByRole('button', { name: '账号' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: '帮助中心' }));
+    const helps = await screen.findAllByRole('button', { name: '遇到问题?' });
+    // the camera, microphone and system-sound rows
+    expect(helps).toHaveLength(3);
+    for (const help of helps) fireEvent.click(help);
+    expect(fake.sent(K.OPEN_URL)).toEqual([
+      ['https://docs.kavro.cn/client/'],
+      ['https://docs.kavro.cn/client/', { closeWindows: false }],
+      ['https://docs.kavro.cn/client/faq/camera/cannot-open.html'],
+      ['https://help.kavro.cn/lhdspmysy/'],
+      ['https://help.kavro.cn/macxtsy/'],
+    ]);
+    expect(fake.sent(K.MINIMIZE)).toHaveLength(1);
   });
 });
 

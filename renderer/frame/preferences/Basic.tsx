@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Box, Button, Divider, Flex, Link, Switch, Text, Tooltip, useToast } from '@chakra-ui/react';
 import { useAtom } from 'jotai';
 import type { Preferences } from '../../../common/records';
+import { manualPage } from '../../../common/sites';
 import { describeError, logger } from '../../shared/logger';
 import { addUserActionLog } from '../../recording/teleprompter/links';
 import { cropperMaskState } from '../../recording/cropper/cropperAtoms';
@@ -11,7 +12,7 @@ import { CacheRow } from './CacheRow';
 import { SettingRow } from './SettingRow';
 
 /** The client manual's page on the hidden control bar. */
-export const HIDE_BAR_DOC_URL = 'https://docs.kavro.cn/client-manual/faq/hidebar.html';
+export const HIDE_BAR_DOC_URL = manualPage('faq/hidebar.html');
 /** The user opened the teleprompter from the preferences. */
 export const TELEPROMPTER_ACTION = 31;
 

@@ -114,6 +114,12 @@ describe('recording section against the store', () => {
     await waitFor(() => expect(screen.getByRole('checkbox', { name: label })).toHaveProperty('checked', !initial));
   });
 
+  it('"了解详情" opens the manual page on the hidden control bar', async () => {
+    await show(<Basic />);
+    fireEvent.click(screen.getByText('了解详情'));
+    expect(fake.sent(K.OPEN_URL)).toEqual([['https://docs.kavro.cn/client/faq/hidebar.html']]);
+  });
+
   it('the mask switch keeps the opposite in page storage, on by default', async () => {
     await show(<Basic />);
     const mask = screen.getByRole('checkbox', { name: '区域录制蒙层' });

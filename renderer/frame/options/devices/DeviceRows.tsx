@@ -6,7 +6,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Flex, IconButton, Select, Tooltip } from '@chakra-ui/react';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { helpPage, manualPage } from '../../../../common/sites';
+import { CAMERA_HELP_PAGE, helpPage } from '../../../../common/sites';
 import type { DeviceChoice } from '../../../../common/records';
 import {
   microphoneConfigState,
@@ -30,7 +30,6 @@ import {
   type SystemAudioAction,
 } from './deviceChoices';
 
-export const CAMERA_HELP = manualPage('faq/camera/cannot-open.html');
 export const MICROPHONE_HELP = helpPage('/lhdspmysy/');
 export const SYSTEM_AUDIO_HELP = helpPage('/macxtsy/');
 
@@ -82,7 +81,7 @@ export function CameraRow() {
         onClick={() => writeCamera(toggleDevice(camera))}
       />
       <DeviceSelect label="摄像头" value={shownDeviceId(camera)} options={videoInputs} onPick={(id) => writeCamera(pickDevice(camera, id))} />
-      <HelpButton link={CAMERA_HELP} />
+      <HelpButton link={CAMERA_HELP_PAGE} />
     </Row>
   );
 }
