@@ -38,6 +38,7 @@ import type {
   UploadTaskState,
   UserRecord,
   VideoProcessingState,
+  WindowShape,
 } from './records.js';
 import type { RecordMode } from './enums.js';
 
@@ -135,7 +136,7 @@ export const BridgeKind = {
   CHECK_DISK_FREE_SPACE: 'CHECK_DISK_FREE_SPACE',
 } as const;
 
-/** Kinds named by their role, carried by `send`, `on` and `once` or raised inside the controller (34). */
+/** Kinds named by their role, carried by `send`, `on` and `once` or raised inside the controller (36). */
 export const RoleKind = {
   PREFERENCES_CHANGED: 'PREFERENCES_CHANGED',
   COUNTDOWN_STARTED: 'COUNTDOWN_STARTED',
@@ -171,6 +172,8 @@ export const RoleKind = {
   SHORTCUT_TOOLBAR: 'SHORTCUT_TOOLBAR',
   SCREEN_CHANGED: 'SCREEN_CHANGED',
   DISPLAY_CHANGED: 'DISPLAY_CHANGED',
+  SET_WINDOW_SHAPE: 'SET_WINDOW_SHAPE',
+  SET_BACKGROUND_OPACITY: 'SET_BACKGROUND_OPACITY',
 } as const;
 
 /** The catalogue: every kind, fixed at build time. */
@@ -247,6 +250,9 @@ export interface IpcMessages {
   [K.ENGINE_PAUSED]: [];
   [K.ENGINE_RESUMED]: [];
   [K.ENGINE_STOPPED]: [payload?: EngineStopped];
+  [K.SET_WINDOW_SHAPE]: [shape: WindowShape];
+  /** the page's background is drawn at this opacity (0 to 1) */
+  [K.SET_BACKGROUND_OPACITY]: [opacity: number];
   [K.ENGINE_CANCELLED]: [payload?: EngineCancelled];
   [K.ENGINE_ERROR]: [];
   [K.STOP]: [];

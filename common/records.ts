@@ -424,6 +424,16 @@ export interface EngineStopped {
 }
 
 /**
+ * What a window's page really draws, as rectangles in page px. Where the shell cannot show the desktop
+ * through a window's clear pixels, the window is cut to them: the rest shows what lies beneath and lets
+ * the pointer through.
+ */
+export type WindowShape = RegionRect[];
+
+/** The most rectangles one shape may have. */
+export const MAX_SHAPE_RECTS = 20_000;
+
+/**
  * The cropper's query flag ("1"): its window cannot show the screen through its clear pixels, so the page
  * takes a still of the screen while its window is hidden, paints it, and then shows the window.
  */

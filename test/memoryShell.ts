@@ -57,6 +57,8 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements ShellWin
   allWorkspaces: { visible: boolean } & AllWorkspacesOptions = { visible: false };
   contentProtection = false;
   ignoreMouse: { ignore: boolean; forward?: boolean } = { ignore: false };
+  /** the last shape the window was cut to; none while it was never cut */
+  shape: Rectangle[] | null = null;
   focusable: boolean;
   opacity = 1;
   fullScreen: boolean;
@@ -204,6 +206,9 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements ShellWin
   }
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
     this.ignoreMouse = { ignore, forward: options?.forward };
+  }
+  setShape(rects: Rectangle[]): void {
+    this.shape = rects.map((r) => ({ ...r }));
   }
   setFocusable(focusable: boolean): void {
     this.focusable = focusable;

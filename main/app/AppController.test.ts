@@ -251,6 +251,36 @@ describe('operations on the sender window', () => {
     expect(w.ignoreMouse.ignore).toBe(false);
     expect(w.focused).toBe(true);
   });
+
+  it('a drawn shape cuts the sender window to whole pixels only where transparent windows are painted opaque', () => {
+    const shape = [{ x: 10.5, y: 20.25, width: 100, height: 50.5 }];
+    const opaque = boot({ transparentWindows: false }).shell;
+    const w = opaque.openPage({});
+    opaque.pageSend(w, K.SET_WINDOW_SHAPE, shape);
+    expect(w.shape).toEqual([{ x: 10, y: 20, width: 101, height: 51 }]);
+    // a bad shape reaches no window
+    opaque.pageSend(w, K.SET_WINDOW_SHAPE, [{ x: 1, y: 1, width: -5, height: 3 }]);
+    opaque.pageSend(w, K.SET_WINDOW_SHAPE, 'all');
+    expect(w.shape).toEqual([{ x: 10, y: 20, width: 101, height: 51 }]);
+
+    const clear = boot().shell;
+    const v = clear.openPage({});
+    clear.pageSend(v, K.SET_WINDOW_SHAPE, shape);
+    expect(v.shape).toBeNull();
+  });
+
+  it('a page background\'s opacity becomes the window\'s, never below 0.3, only where windows are painted opaque', () => {
+    const opaque = boot({ transparentWindows: false }).shell;
+    const w = opaque.openPage({});
+    for (const [given, want] of [[0.5, 0.5], [0.1, 0.3], [0, 0.3], [1, 1], [7, 1]]) {
+      opaque.pageSend(w, K.SET_BACKGROUND_OPACITY, given);
+      expect(w.opacity).toBe(want);
+    }
+    const clear = boot().shell;
+    const v = clear.openPage({});
+    clear.pageSend(v, K.SET_BACKGROUND_OPACITY, 0.1);
+    expect(v.opacity).toBe(1);
+  });
 });
 
 describe('openUrl from a page', () => {

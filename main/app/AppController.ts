@@ -225,6 +225,8 @@ export class AppController {
     ipc.on(K.SCREEN_CHANGED, () => this.main.send(K.SCREEN_CHANGED));
     ipc.on(K.MOUSE_MOVE, (e, dx, dy) => this.mouseMove(e.sender, dx, dy));
     ipc.on(K.SET_IGNORE_MOUSE_EVENTS, (e, ignore, options) => this.setIgnoreMouseEvents(e.sender, ignore, options));
+    ipc.on(K.SET_WINDOW_SHAPE, (e, shape) => senderOps.setSenderShape(e.sender, shape, this.deps.shell.transparentWindows));
+    ipc.on(K.SET_BACKGROUND_OPACITY, (e, opacity) => senderOps.setSenderBackgroundOpacity(e.sender, opacity, this.deps.shell.transparentWindows));
 
     this.session.register(ipc);
     const dropStoreListeners = installStoreListeners({ config, managers: () => this, placeBubble: () => this.session.placeBubble() });

@@ -30,9 +30,9 @@ function wired() {
 }
 
 describe('the catalogue', () => {
-  it('holds 90 bridge kinds and 34 role kinds, each named by its own text', () => {
+  it('holds 90 bridge kinds and 36 role kinds, each named by its own text', () => {
     expect(Object.keys(BridgeKind)).toHaveLength(90);
-    expect(Object.keys(RoleKind)).toHaveLength(34);
+    expect(Object.keys(RoleKind)).toHaveLength(36);
     expect(new Set(IPC_KINDS).size).toBe(IPC_KINDS.length);
     for (const [name, value] of Object.entries(IpcChannel)) expect(value).toBe(name);
   });

@@ -6,7 +6,7 @@
  */
 import { ClientLogCode, ClientLogStage, UploadMessageType } from '../../common/enums.js';
 import { IpcChannel as K, type IpcChannel } from '../../common/ipc.js';
-import type { AudioLatency, ClientLogEntry, UploadMessage } from '../../common/records.js';
+import { MAX_SHAPE_RECTS, type AudioLatency, type ClientLogEntry, type UploadMessage } from '../../common/records.js';
 import {
   checkFileName,
   isFiniteNumber,
@@ -210,6 +210,19 @@ export const ARG_CHECKS: Partial<Record<IpcChannel, ArgsCheck>> = {
   [K.RLOG]: (args) => {
     if (!isClientLogEntry(args[0])) fail('上报记录无效');
     return [args[0]];
+  },
+  [K.SET_BACKGROUND_OPACITY]: (args) => {
+    if (!isFiniteNumber(args[0])) fail('不透明度无效');
+    return [Math.min(1, Math.max(0, args[0]))];
+  },
+  [K.SET_WINDOW_SHAPE]: (args) => {
+    const shape = args[0];
+    if (!Array.isArray(shape) || shape.length > MAX_SHAPE_RECTS) fail('窗口形状无效');
+    for (const r of shape) {
+      rect(r, '窗口形状', true);
+      if ((r as { width: number }).width < 0 || (r as { height: number }).height < 0) fail('窗口形状无效');
+    }
+    return [shape];
   },
   [K.ENGINE_STOPPED]: (args) => {
     if (!optional(args[0], (v) => isRecord(v) && optional(v.interrupted, (b) => typeof b === 'boolean'))) fail('结束录制的消息无效');

@@ -216,6 +216,8 @@ export interface ShellWindow extends Emitter<WindowEvents> {
   setVisibleOnAllWorkspaces(visible: boolean, options?: AllWorkspacesOptions): void;
   setContentProtection(enable: boolean): void;
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
+  /** Cuts the window to these rectangles: nothing is drawn and no pointer input is taken outside them. */
+  setShape(rects: Rectangle[]): void;
   setFocusable(focusable: boolean): void;
   setOpacity(opacity: number): void;
   getOpacity(): number;

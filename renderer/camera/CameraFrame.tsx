@@ -42,6 +42,7 @@ export function CameraFrame({ loading, children }: { loading: boolean; children?
     <div
       data-testid="camera-frame"
       data-framed={String(framed)}
+      data-drawn
       style={{
         position: 'relative',
         width: '100%',

@@ -24,6 +24,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const press = (combo: string) => run('xdotool', ['key', '--clearmodifiers', combo], { env: { ...process.env } });
 
 let app: E2EApp;
+let backdrop: BrowserShellWindow;
 const SCREEN = { width: 1280, height: 800 };
 /** every upload message the controller handled, per video id */
 const messages = new Map<string, { type: string; at: number }[]>();
@@ -64,8 +65,10 @@ beforeAll(async () => {
     return handle(x);
   };
   const { login } = await signInPages(app, { serviceUser: E2E_USER });
-  // the desktop under the cropper: grey 96 on the left half, 160 on the right
-  await openBackdrop(app, SCREEN);
+  // the desktop under the cropper: grey 96 on the left half, 160 on the right; the sign-in window the
+  // pages were signed in through goes out of the way
+  backdrop = await openBackdrop(app, SCREEN);
+  app.controller.app.login.win?.hide();
   // the fake microphone, so that the start asks nothing
   await login.evaluate(() => localStorage.setItem('config.audio', JSON.stringify({ id: 'default', enabled: true })));
 });
@@ -126,9 +129,9 @@ async function mp4Of(id: string) {
   return { video: info.streams.find((s) => s.codec_type === 'video'), duration: Number(info.format.duration), file };
 }
 
-/** The mean grey level (0 to 255) of one frame of the MP4, 2 s in. */
-function meanGrey(file: string): number {
-  const run = spawnSync(ffmpegPath, ['-loglevel', 'error', '-ss', '2', '-i', file, '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-'], {
+/** The mean grey level (0 to 255) of one frame of the MP4, `at` seconds in. */
+function meanGrey(file: string, at = 2): number {
+  const run = spawnSync(ffmpegPath, ['-loglevel', 'error', '-ss', String(at), '-i', file, '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-'], {
     maxBuffer: 64 * 1024 * 1024,
   });
   if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr.toString()}`);
@@ -189,13 +192,23 @@ describe('the region cropper', () => {
     // recording: the window lets the mouse through and shows only the outline and the dimming
     expect(await cropper.getByTestId('crop-toolbar').count()).toBe(0);
     expect(await cropper.getByTestId('crop-outline').count()).toBe(1);
-    await sleep(5_000);
+    // only the outline is left of the cropper: the region shows the desktop, live
+    await sleep(2_500);
+    fs.writeFileSync(app.artifact('cropper-recording.png'), await grabScreen(process.env.DISPLAY!, SCREEN, 'png'));
+    const page = await backdrop.page();
+    await page.evaluate(() => (document.body.style.background = 'rgb(220,220,220)'));
+    await sleep(2_500);
     await bar.getByTestId('control-bar').hover();
     await bar.getByRole('button', { name: '完成录制' }).click();
     const { video, file } = await mp4Of(task.task_id);
     expect(video).toMatchObject({ codec_name: 'h264', width: 652, height: 362 });
-    // what the region showed (the cropper's light page), not the dimmed screen around it
-    expect(meanGrey(file)).toBeGreaterThan(200);
+    // the desktop under the region (mostly grey 96), not the cropper's page and not a still: once the
+    // desktop turned light, so did the video
+    const early = meanGrey(file, 1);
+    const late = meanGrey(file, 4);
+    expect(early).toBeGreaterThan(80);
+    expect(early).toBeLessThan(140);
+    expect(late).toBeGreaterThan(200);
     await until('the cropper to close', () => !m().cropper.isOpen());
   });
 

@@ -58,6 +58,12 @@ interface Pad {
 async function openPad(deviceScaleFactor = 1, storedColor?: string): Promise<Pad> {
   const context = await browser.newContext({ viewport: { width: 800, height: 500 }, deviceScaleFactor, hasTouch: true });
   if (storedColor) await context.addInitScript((c) => localStorage.setItem('pencil_color', c), storedColor);
+  // the bridge as far as the sketchpad uses it: the drawn areas it reports, newest last
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shapes: unknown[]; native: unknown };
+    w.__shapes = [];
+    w.native = { send: (kind: string, shape: unknown) => kind === 'SET_WINDOW_SHAPE' && w.__shapes.push(shape) };
+  });
   await context.route(`${ORIGIN}/**`, (route) => {
     if (new URL(route.request().url()).pathname === '/app.js') return route.fulfill({ contentType: 'text/javascript', body: bundle });
     return route.fulfill({
@@ -161,6 +167,41 @@ describe('sketchpad', () => {
       await undo(pad);
       await stroke(pad.page, [100, 400], [300, 400]);
       expect(drawn(await pixel(pad.page, 200, 400), RED)).toBe(true);
+    } finally {
+      await pad.close();
+    }
+  });
+
+  it('reports what it draws: the painted pixels and nothing else, as few rectangles; an undo takes them back', async () => {
+    const pad = await openPad();
+    try {
+      await stroke(pad.page, [100, 100], [300, 100]);
+      await stroke(pad.page, [400, 50], [420, 450]);
+      await frames(pad.page, 6);
+      const check = () =>
+        pad.page.evaluate(() => {
+          const rects = (window as unknown as { __shapes: { x: number; y: number; width: number; height: number }[][] }).__shapes.at(-1)!;
+          const canvas = document.querySelector('canvas')!;
+          const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+          const inShape = new Uint8Array(width * height);
+          for (const r of rects) for (let y = r.y; y < r.y + r.height; y++) for (let x = r.x; x < r.x + r.width; x++) inShape[y * width + x] = 1;
+          let painted = 0;
+          let mismatched = 0;
+          for (let i = 0; i < width * height; i++) {
+            const p = data[i * 4 + 3]! > 0;
+            if (p) painted++;
+            if (p !== (inShape[i] === 1)) mismatched++;
+          }
+          return { rects: rects.length, painted, mismatched };
+        });
+      await expect.poll(async () => (await check()).mismatched).toBe(0);
+      const { rects, painted } = await check();
+      expect(painted).toBeGreaterThan(200 * 3);
+      // a row of runs repeated below is one rectangle: the horizontal stroke is a handful
+      expect(rects).toBeLessThan(600);
+      await undo(pad);
+      await undo(pad);
+      await expect.poll(async () => (await check()).rects).toBe(0);
     } finally {
       await pad.close();
     }

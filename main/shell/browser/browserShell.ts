@@ -522,6 +522,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       if (windows.size === 0 && !quitting && !ended) appEvents.emit('window-all-closed');
     },
     log: logError,
+    scale: () => screenInfo.dpr || 1,
   };
 
   const paths: Record<PathName, string> = {

@@ -49,6 +49,8 @@ export interface WindowHost {
   centred(width: number, height: number): { x: number; y: number };
   forget(win: BrowserShellWindow): void;
   log(what: string, error: unknown): void;
+  /** device pixels per page px of the windows' pages */
+  scale(): number;
 }
 
 export interface WindowFlags {
@@ -56,6 +58,8 @@ export interface WindowFlags {
   allWorkspaces: { visible: boolean } & AllWorkspacesOptions;
   contentProtection: boolean;
   ignoreMouse: { ignore: boolean; forward?: boolean };
+  /** what the page draws; none while the window was never cut */
+  shape: Rectangle[] | null;
   focusable: boolean;
   opacity: number;
   fullScreen: boolean;
@@ -85,6 +89,8 @@ export class BrowserShellWindow implements ShellWindow {
   #readyFired = false;
   #markLoaded!: () => void;
   #desktop: DesktopWindow | null = null;
+  /** a shape or click-through was given to the X side */
+  #shaped = false;
   /** pushes wait for the first load, then go one after the other */
   #pushes: Promise<void>;
   readonly options: WindowOptions;
@@ -110,6 +116,7 @@ export class BrowserShellWindow implements ShellWindow {
       allWorkspaces: { visible: false },
       contentProtection: false,
       ignoreMouse: { ignore: false },
+      shape: null,
       focusable: options.focusable ?? true,
       opacity: 1,
       fullScreen: options.fullscreen ?? false,
@@ -167,9 +174,32 @@ export class BrowserShellWindow implements ShellWindow {
     d.setSkipTaskbar(this.flags.skipTaskbar);
     d.setLevel(stackLevel(this.flags.alwaysOnTop));
     if (this.flags.opacity !== 1) d.setOpacity(this.flags.opacity);
+    this.#applyShape();
     void d.setMapped(this.#visible);
     const owner = this.flags.parent as BrowserShellWindow | null;
     if (owner?.desktop) d.setOwner(owner.desktop);
+  }
+
+  /**
+   * What of the window shows and takes the pointer: the area its page draws (all of it until the page
+   * tells), and nothing takes the pointer while the window lets every mouse event through. A window
+   * that forwards the moves keeps the pointer where it draws, so that its page sees it come back.
+   */
+  #applyShape(): void {
+    const d = this.#desktop;
+    if (!d) return;
+    const { shape, ignoreMouse } = this.flags;
+    const passAll = ignoreMouse.ignore && ignoreMouse.forward !== true;
+    if (shape === null && !passAll && !this.#shaped) return;
+    this.#shaped = true;
+    const s = this.#host.scale();
+    const rects = shape?.map((r): [number, number, number, number] => [
+      Math.floor(r.x * s),
+      Math.floor(r.y * s),
+      Math.ceil(r.width * s),
+      Math.ceil(r.height * s),
+    ]);
+    d.setShape(rects ?? null, passAll ? [] : undefined).catch((error: unknown) => this.#host.log('设置窗口形状', error));
   }
 
   /** The window's X side (null headless, or while its popup opens). */
@@ -415,6 +445,11 @@ export class BrowserShellWindow implements ShellWindow {
   }
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
     this.flags.ignoreMouse = { ignore, forward: options?.forward };
+    this.#applyShape();
+  }
+  setShape(rects: Rectangle[]): void {
+    this.flags.shape = rects.map((r) => ({ ...r }));
+    this.#applyShape();
   }
   setFocusable(focusable: boolean): void {
     this.flags.focusable = focusable;

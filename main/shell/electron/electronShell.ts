@@ -157,6 +157,10 @@ function wrapWindow(win: BrowserWindow): ShellWindow {
     setVisibleOnAllWorkspaces: (v, o) => win.setVisibleOnAllWorkspaces(v, o),
     setContentProtection: (e) => win.setContentProtection(e),
     setIgnoreMouseEvents: (i, o) => win.setIgnoreMouseEvents(i, o),
+    // Windows and Linux only; macOS has no such call
+    setShape: (rects) => {
+      if (typeof win.setShape === 'function') win.setShape(rects);
+    },
     setFocusable: (f) => win.setFocusable(f),
     setOpacity: (o) => win.setOpacity(o),
     getOpacity: () => win.getOpacity(),

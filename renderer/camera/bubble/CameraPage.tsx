@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouse
 import { Box } from '@chakra-ui/react';
 import { useAtomValue, useStore } from 'jotai';
 import { IpcChannel } from '../../../common/ipc';
+import { useDrawnShape } from '../../shared/drawnShape';
 import { usePush } from '../../shared/usePush';
 import { preferencesState } from '../../state/preferences';
 import { bubbleAspectRatioState, cameraModeState, cameraPositionState, cameraSizeState, type BubblePosition, type BubbleSize } from '../cameraLayout';
@@ -48,6 +49,7 @@ const passThrough = () => window.native.setIgnoreMouseEvents(true, { forward: tr
 const windowSize = () => ({ width: window.innerWidth, height: window.innerHeight });
 
 export function CameraPage() {
+  useDrawnShape();
   const webgl = useWebGLCheck();
   const store = useStore();
   const recording = useRecordingFlag();
@@ -156,7 +158,7 @@ export function CameraPage() {
         setHovered(false);
       }}
     >
-      {!tipsDone && <Box data-testid="camera-tips-dim" position="absolute" inset={0} bg="blackAlpha.600" zIndex={1} />}
+      {!tipsDone && <Box data-testid="camera-tips-dim" data-drawn position="absolute" inset={0} bg="blackAlpha.600" zIndex={1} />}
       <Box
         data-testid="camera-bubble"
         position="absolute"
@@ -190,6 +192,7 @@ export function CameraPage() {
         {showHandle && (
           <Box
             data-testid="camera-resize-handle"
+            data-drawn
             aria-label="调整人像大小"
             position="absolute"
             top={`${-HANDLE / 2}px`}

@@ -4,6 +4,7 @@
  */
 import { useEffect, useState, type CSSProperties } from 'react';
 import { Box } from '@chakra-ui/react';
+import { useDrawnShape } from '../../shared/drawnShape';
 import { SegmentationView } from '../SegmentationView';
 import { CameraToolbar } from '../toolbar/CameraToolbar';
 import { CameraTipsStep, useCameraTips } from '../toolbar/cameraTips';
@@ -14,6 +15,7 @@ const drag = { WebkitAppRegion: 'drag' } as CSSProperties;
 const noDrag = { WebkitAppRegion: 'no-drag' } as CSSProperties;
 
 export function FixedCameraPage() {
+  useDrawnShape();
   useWebGLCheck();
   const recording = useRecordingFlag();
   const onClose = useCloseCamera(recording);

@@ -84,6 +84,7 @@ export function CameraToolbar({ isRecording, isAspectRatio, onClose }: CameraToo
       <Flex w="100%" h="100%" align="center" justify="center">
         <Flex
           data-testid="camera-toolbar-folded"
+          data-drawn
           w="36px"
           h="32px"
           borderRadius="16px"
@@ -106,6 +107,7 @@ export function CameraToolbar({ isRecording, isAspectRatio, onClose }: CameraToo
     <Flex w="100%" h="100%" align="center" justify="center">
       <Flex
         data-testid="camera-toolbar"
+        data-drawn
         data-shape={shape}
         position="relative"
         h="32px"

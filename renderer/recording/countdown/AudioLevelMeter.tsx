@@ -32,7 +32,7 @@ function MeterIcon({ microphone, color }: { microphone: boolean; color: string }
 export function AudioLevelMeter({ label, volume, enabled }: AudioLevelMeterProps) {
   const color = enabled ? ON : OFF;
   return (
-    <Flex data-testid={`meter-${label}`} direction="column" w="100%" h="80px" borderRadius="8px" bg="rgba(0,0,0,0.5)" pt="10px" px="10px" fontSize="14px">
+    <Flex data-testid={`meter-${label}`} data-drawn direction="column" w="100%" h="80px" borderRadius="8px" bg="rgba(0,0,0,0.5)" pt="10px" px="10px" fontSize="14px">
       <Flex h="32px" align="center" gap="6px" px="8px" borderRadius="6px" bg="rgba(255,255,255,0.08)">
         <MeterIcon microphone={label === '麦克风'} color={color} />
         <Text color="white">{label}</Text>

@@ -5,12 +5,14 @@
 import { Box, Flex } from '@chakra-ui/react';
 import { useAtomValue } from 'jotai';
 import { IpcChannel } from '../../../common/ipc';
+import { useDrawnShape } from '../../shared/drawnShape';
 import { microphoneConfigState, systemAudioConfigState, useMicVolume, useSystemVolume } from '../devices';
 import { AudioLevelMeter } from './AudioLevelMeter';
 import { CountdownNumber } from './CountdownNumber';
 import { useCountdown } from './useCountdown';
 
 export function CountdownPage() {
+  useDrawnShape();
   const { native } = window;
   const { count, hovered, setHovered, cancel } = useCountdown(() => native.send(IpcChannel.COUNTDOWN_FINISHED));
   const mic = useAtomValue(microphoneConfigState);
@@ -20,6 +22,7 @@ export function CountdownPage() {
   return (
     <Flex data-testid="countdown-page" direction="column" align="center" w="100%" minH="100vh" justify="center">
       <Box
+        data-drawn
         w="200px"
         h="200px"
         borderRadius="full"

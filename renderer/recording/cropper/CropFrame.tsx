@@ -76,6 +76,7 @@ export function CropFrame() {
     <>
       <Box
         data-testid="crop-outline"
+        data-drawn="frame"
         position="absolute"
         top="-5px"
         left="-5px"

@@ -7,6 +7,7 @@ import { Box, useToast } from '@chakra-ui/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
 import { describeError, logger } from '../../shared/logger';
+import { useDrawnShape } from '../../shared/drawnShape';
 import type { ScreenSize } from './cropGeometry';
 import { cropperCursorState, cropperMaskState, cropperScreen, cropperState } from './cropperAtoms';
 import { CropFrame } from './CropFrame';
@@ -44,6 +45,7 @@ export function CropMask({ screen }: { screen: ScreenSize }) {
 }
 
 export function CropperPage() {
+  useDrawnShape();
   const store = useStore();
   const toast = useToast();
   const screen = useMemo(cropperScreen, []);
@@ -61,6 +63,8 @@ export function CropperPage() {
   return (
     <Box
       data-testid="cropper-page"
+      // while choosing the whole page is drawn (the still and the mask); while recording only the outline
+      data-drawn={isRecording ? undefined : ''}
       position="fixed"
       inset={0}
       overflow="hidden"

@@ -1,7 +1,12 @@
 /** The sketchpad's canvas: mouse or finger strokes in the given colour, undone from the control bar. */
 import { useEffect, useRef } from 'react';
+import { IpcChannel } from '../../../common/ipc';
 import { listenPencil } from './pencilMessages';
-import { Sketch, type Point } from './sketch';
+import { LINE_WIDTH, Sketch, type Point } from './sketch';
+import { StrokeShape } from './strokeShape';
+
+/** How often at most the drawn area goes to the controller while a stroke runs. */
+export const SHAPE_REPORT_MS = 50;
 
 export interface DrawingCanvasProps {
   color: string;
@@ -15,13 +20,38 @@ export function DrawingCanvas({ color }: DrawingCanvasProps) {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const sketch = new Sketch(canvas, window.innerWidth, window.innerHeight, window.devicePixelRatio || 1);
+    const ratio = window.devicePixelRatio || 1;
+    const sketch = new Sketch(canvas, window.innerWidth, window.innerHeight, ratio);
+    const ctx = canvas.getContext('2d');
+    // what is drawn, for a window cut to its strokes: the rows each stroke touches are read again
+    const shape = new StrokeShape(canvas.width, canvas.height);
+    const pad = (LINE_WIDTH + 2) * ratio;
     let last: Point | null = null;
     const at = (x: number, y: number): Point => {
       const box = canvas.getBoundingClientRect();
-      return (last = { x: x - box.left, y: y - box.top });
+      const point = { x: x - box.left, y: y - box.top };
+      const from = last ?? point;
+      shape.touch(Math.min(from.y, point.y) * ratio - pad, Math.max(from.y, point.y) * ratio + pad);
+      return (last = point);
     };
+    let sent = '';
+    let sentAt = 0;
+    let frame = 0;
+    const report = () => {
+      frame = requestAnimationFrame(report);
+      shape.frame();
+      if (!ctx || (sketch.drawing && performance.now() - sentAt < SHAPE_REPORT_MS)) return;
+      if (!shape.read(ctx) && sent !== '') return;
+      const rects = shape.rects(ratio);
+      const text = JSON.stringify(rects);
+      if (text === sent) return;
+      sent = text;
+      sentAt = performance.now();
+      window.native.send(IpcChannel.SET_WINDOW_SHAPE, rects);
+    };
+    frame = requestAnimationFrame(report);
     const onMouseDown = (e: MouseEvent) => {
+      last = null;
       if (e.button === 0) sketch.start(at(e.clientX, e.clientY), colorRef.current);
     };
     const onMouseMove = (e: MouseEvent) => {
@@ -34,6 +64,7 @@ export function DrawingCanvas({ color }: DrawingCanvasProps) {
       const t = e.touches[0];
       if (!t) return;
       e.preventDefault();
+      last = null;
       sketch.start(at(t.clientX, t.clientY), colorRef.current);
     };
     const onTouchMove = (e: TouchEvent) => {
@@ -54,9 +85,13 @@ export function DrawingCanvas({ color }: DrawingCanvasProps) {
     canvas.addEventListener('touchend', onTouchEnd);
     canvas.addEventListener('touchcancel', onTouchEnd);
     const stopListening = listenPencil((message) => {
-      if (message.name === 'undo') sketch.undo();
+      if (message.name === 'undo') {
+        sketch.undo();
+        shape.touchAll();
+      }
     });
     return () => {
+      cancelAnimationFrame(frame);
       stopListening();
       canvas.removeEventListener('mousedown', onMouseDown);
       window.removeEventListener('mousemove', onMouseMove);

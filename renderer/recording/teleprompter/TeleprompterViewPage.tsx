@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { Box, Flex, IconButton, Slider, SliderFilledTrack, SliderThumb, SliderTrack, Text, Tooltip } from '@chakra-ui/react';
 import { useAtom, useAtomValue } from 'jotai';
-import { describeError, is, logger } from '../../shared';
+import { describeError, IpcChannel, is, logger } from '../../shared';
 import { convertedHtml } from './viewLoad';
 import { CloseIcon, PauseIcon, PlayIcon, TopIcon } from './icons';
 import { scriptTextStyles } from './RichScriptEditor';
@@ -26,6 +26,10 @@ export default function TeleprompterViewPage() {
   const active = useAtomValue(activateState);
   const refresh = useAtomValue(refreshState);
   const [alpha, setAlpha] = useAtom(alphaState);
+  // where the window cannot show the desktop through its background, the whole window takes the opacity
+  useEffect(() => {
+    window.native.send(IpcChannel.SET_BACKGROUND_OPACITY, alpha);
+  }, [alpha]);
   const [speed, setSpeed] = useAtom(speedState);
   const fontSize = useAtomValue(fontSizeState);
   const fontColor = useAtomValue(fontColorState);
