@@ -39,7 +39,6 @@ import { preventableEvent } from '../types.js';
 import { callerFault, PageGate, type PageCaller } from '../../ipc/gate.js';
 import { fileOrigin, patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
 import { RecordedSystem } from '../recordedSystem.js';
-import { RecordedTray } from '../recordedTray.js';
 import { TypedEmitter } from '../typedEmitter.js';
 import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
 import { chromiumArgs, chromiumEnv, findChromium, useSandbox, writeProfilePreferences } from './chromium.js';
@@ -50,6 +49,10 @@ import { PageBytes } from './pageBytes.js';
 import { createDesktopOpener } from './desktopOpener.js';
 import { createZenityDialog } from './zenityDialogs.js';
 import { withProductToken } from './userAgent.js';
+import { BrowserTray } from './browserTray.js';
+import { iconPicture, menuPictures } from './trayPictures.js';
+
+export { BrowserTray };
 
 export interface BrowserShellOptions {
   userData: string;
@@ -93,7 +96,6 @@ interface ScreenInfo {
   userAgent: string;
 }
 
-export class BrowserTray extends RecordedTray {}
 
 interface BridgeCall {
   op: string;
@@ -535,6 +537,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       zenity?.closeAll();
       shortcuts.close();
       pointer?.close();
+      for (const tray of x.trays) tray.destroy();
       desktop?.close();
       await started.catch(() => {});
       await context?.close().catch(() => {});
@@ -741,7 +744,20 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     },
     clipboard: x.recorded.clipboard,
     createTray: (imagePath: string) => {
-      const tray = new BrowserTray(imagePath);
+      // an icon in the display's system tray, drawn by the page nobody sees
+      const page = () => {
+        if (!hostPage || hostPage.isClosed()) throw new Error('浏览器已关闭');
+        return hostPage;
+      };
+      const trayDesktop = desktop
+        ? {
+            c: desktop.c,
+            icon: async (size: number) => iconPicture(page(), await fs.promises.readFile(imagePath), size),
+            menu: (menu: ShellMenu) => menuPictures(page(), menu.items),
+            onError: logError,
+          }
+        : null;
+      const tray = new BrowserTray(imagePath, trayDesktop);
       x.trays.push(tray);
       return tray;
     },
