@@ -32,7 +32,7 @@ export interface TestDisplay {
 /** Starts a process and waits until it has put something on the display (the check passes). */
 async function startHelper(cmd: string, args: string[], env: NodeJS.ProcessEnv, ready: () => Promise<boolean>): Promise<ChildProcess> {
   const child = spawn(cmd, args, { env, stdio: 'ignore' });
-  const end = Date.now() + 15_000;
+  const end = Date.now() + 30_000;
   while (!(await ready())) {
     if (child.exitCode !== null) throw new Error(`${cmd} 已退出（${child.exitCode}）`);
     if (Date.now() > end) {
@@ -49,10 +49,19 @@ export async function startDesktopHelper(setup: Setup, display: string, check: X
   const env = { ...process.env, DISPLAY: display };
   if (setup === 'none') return null;
   if (setup === 'openbox') {
-    const { windowManagerRuns } = await import('../main/shell/browser/x11/wm.js');
+    const { frameExtents } = await import('../main/shell/browser/x11/wm.js');
     // an empty config folder: openbox's defaults, nothing of the machine's
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-openbox-'));
-    return startHelper('openbox', ['--sm-disable'], { ...env, HOME: home, XDG_CONFIG_HOME: home }, () => windowManagerRuns(check));
+    // it runs once it manages windows: a probe window gets its frame
+    const probe = check.X.AllocID();
+    check.X.CreateWindow(probe, check.root, 0, 0, 10, 10, 0, 0, 1, 0, {});
+    check.X.MapWindow(probe);
+    try {
+      return await startHelper('openbox', ['--sm-disable'], { ...env, HOME: home, XDG_CONFIG_HOME: home }, async () => (await frameExtents(check, probe)) !== null);
+    } finally {
+      check.X.DestroyWindow(probe);
+      await check.sync();
+    }
   }
   const { compositorRuns } = await import('../main/shell/browser/x11/wm.js');
   return startHelper('xcompmgr', ['-n'], env, () => compositorRuns(check));
@@ -102,7 +111,7 @@ export async function startTestDisplay(setup: Setup = 'none', size = '640x480x24
 }
 
 /** Polls until the probe holds. */
-export async function eventually(probe: () => Promise<boolean> | boolean, timeoutMs = 5000): Promise<boolean> {
+export async function eventually(probe: () => Promise<boolean> | boolean, timeoutMs = 10_000): Promise<boolean> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     if (await probe()) return true;

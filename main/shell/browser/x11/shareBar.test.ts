@@ -24,6 +24,8 @@ describe.each(['none', 'openbox'] as const)('removing the share bar (%s)', (setu
     remover = shareBarRemover(d.shell, 'localhost:4242', (e) => {
       throw e;
     });
+    // watching from before the first window
+    await d.shell.sync();
   });
   afterAll(async () => {
     remover?.close();
@@ -40,7 +42,7 @@ describe.each(['none', 'openbox'] as const)('removing the share bar (%s)', (setu
     d.app.X.MapWindow(page);
     await setText(d.app, late, '_NET_WM_NAME', 'k…localhost:4242正在共享您的屏幕。');
     await d.app.sync();
-    expect(await eventually(() => remover.bars.length === 2, 10_000)).toBe(true);
+    expect(await eventually(() => remover.bars.length === 2)).toBe(true);
     expect([...remover.bars].sort()).toEqual([named, late].sort());
     expect(await eventually(() => isMapped(d.shell, page))).toBe(true);
     expect(await isMapped(d.shell, named)).toBe(false);

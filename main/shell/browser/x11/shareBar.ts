@@ -46,7 +46,9 @@ export function shareBarRemover(c: XConnection, origin: string, onError: (error:
   const watched = new Set<number>();
   const mapped = new Set<number>();
   const off = c.onEvent((event: X11Event) => {
-    if (event.name === 'CreateNotify' && event.parent === c.root) {
+    // a new top-level window, or one a manager took into its frame before this connection heard of it
+    const fresh = (event.name === 'CreateNotify' && event.parent === c.root) || (event.name === 'ReparentNotify' && event.event === c.root);
+    if (fresh && !watched.has(event.wid)) {
       const win = event.wid;
       watched.add(win);
       c.selectEvents(win, STRUCTURE_NOTIFY | PROPERTY_CHANGE);

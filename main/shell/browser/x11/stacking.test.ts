@@ -11,6 +11,7 @@ describe.each<Setup>(['none', 'openbox'])('stacking levels (%s)', (setup) => {
   beforeAll(async () => {
     d = await startTestDisplay(setup);
     keeper = stackKeeper(d.shell, setup === 'openbox', (e) => errors.push(e));
+    await d.shell.sync();
   });
   afterAll(async () => {
     expect(errors).toEqual([]);

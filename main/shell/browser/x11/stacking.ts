@@ -70,15 +70,22 @@ export function stackKeeper(c: XConnection, managed: boolean, onError: (error: u
   c.selectEvents(c.root, SUBSTRUCTURE_NOTIFY);
   /** the window manager's frames: the windows the root's children were moved into */
   const frames = new Set<number>();
-  const framesKnown = (async () => {
+  /** every window the manager manages gets a frame; the frames not heard of yet are looked up */
+  const knowFrames = async () => {
+    if (!managed) return;
     const clients = (await getNumbers(c, c.root, '_NET_CLIENT_LIST')) ?? [];
-    for (const t of await Promise.all(clients.map((w) => topLevel(c, w)))) if (t !== null && !clients.includes(t)) frames.add(t);
-  })().catch(() => {});
+    const unknown = clients.filter((w) => !framed.has(w));
+    for (const [i, t] of (await Promise.all(unknown.map((w) => topLevel(c, w)))).entries()) {
+      if (t === null || t === unknown[i]) continue;
+      frames.add(t);
+      framed.add(unknown[i]!);
+    }
+  };
+  const framed = new Set<number>();
   const counts = (w: number, overrideRedirect: boolean | number) => !overrideRedirect || frames.has(w);
 
   const check = async () => {
     if (kept.size === 0) return;
-    await framesKnown;
     const stack = await children(c, c.root);
     // a move or resize alone changes no order: the same stack as at the last check needs nothing
     // (a window mapped, reparented or given a level makes the next check a full one)
@@ -86,6 +93,7 @@ export function stackKeeper(c: XConnection, managed: boolean, onError: (error: u
     lastStack = stack;
     changed = false;
     if (same) return;
+    await knowFrames();
     // where each kept window sits in the root's stack (its frame may have changed)
     await Promise.all(
       [...kept].map(async ([win, k]) => {
@@ -156,8 +164,11 @@ export function stackKeeper(c: XConnection, managed: boolean, onError: (error: u
   };
   // frames are known from the moment a window leaves the root for one, kept or not
   const offFrames = c.onEvent((event) => {
-    if (event.name === 'ReparentNotify' && event.event === c.root && event.parent !== c.root) frames.add(event.parent);
-    else if (event.name === 'DestroyNotify' && event.event === c.root) frames.delete(event.wid);
+    if (event.name === 'ReparentNotify' && event.event === c.root && event.parent !== c.root) {
+      frames.add(event.parent);
+      framed.add(event.wid);
+    } else if (event.name === 'DestroyNotify' && event.event === c.root) frames.delete(event.wid);
+    else if (event.name === 'DestroyNotify') framed.delete(event.wid);
   });
   const off = c.onEvent(onEvent);
 
