@@ -46,11 +46,10 @@ async function boot(name: string, setup: Setup, extra: { mode: string; camera: b
 
 describe.each<Setup>(['none', 'openbox', 'compositor'])('overlays over the desktop (%s)', (setup) => {
   let app: E2EApp;
-  let panel: Page;
   const m = () => app.controller.app;
 
   beforeAll(async () => {
-    ({ app, panel } = await boot(`overlays-${setup}`, setup, { mode: 'CAMERA_AND_SCREEN', camera: true, countdown: true }));
+    ({ app } = await boot(`overlays-${setup}`, setup, { mode: 'CAMERA_AND_SCREEN', camera: true, countdown: true }));
     await openBackdrop(app, SCREEN, LEFT, RIGHT);
   }, 180_000);
 
