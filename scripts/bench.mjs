@@ -34,7 +34,10 @@
 //
 // avsync: the recorded MP4's sound against its picture, on a flash-and-tone stage (scripts/benchAvsync.mjs).
 //
-// BENCH_ONLY=processing|handover|upload|camera-effects|avsync runs one benchmark.
+// recording-cpu: the CPU time of a recording with the control bar up and the microphone on, against a bare
+// page recording the same screen and microphone (scripts/benchRecordingCpu.mjs).
+//
+// BENCH_ONLY=processing|handover|upload|camera-effects|avsync|segmentation|recording-cpu runs one benchmark.
 import { build } from 'esbuild';
 import crypto from 'node:crypto';
 import { execFile, fork, spawn } from 'node:child_process';
@@ -47,6 +50,7 @@ import { promisify } from 'node:util';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { benchAvsync } from './benchAvsync.mjs';
+import { benchRecordingCpu } from './benchRecordingCpu.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -778,4 +782,5 @@ if (process.env.KAVRO_BENCH_STANDIN) {
   if (!only || only === 'camera-effects') await benchCameraEffects();
   if (!only || only === 'avsync') await benchAvsync({ root });
   if (!only || only === 'segmentation') await benchSegmentation();
+  if (!only || only === 'recording-cpu') await benchRecordingCpu({ root, loadModule });
 }
