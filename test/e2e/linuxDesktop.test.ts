@@ -139,7 +139,6 @@ describe.each<Setup>(['none', 'openbox', 'compositor'])('desktop windows (%s)', 
       await run('xdotool', ['mousemove', String(go.x), String(go.y), 'click', '1'], { env: process.env });
     }
     const id = (await until('the task', () => app.standin.api.tasks[tasksBefore])).task_id;
-    const opened = Date.now();
     const barWin = await until('the control bar', () => {
       const w = m().controlBar.win as BrowserShellWindow | null;
       return w && !w.isDestroyed() && w.isVisible() && w.desktop?.xid ? w : null;

@@ -36,7 +36,7 @@ export function hideLinkAddresses(win: Window, navigate: (href: string, newWindo
   };
 
   const onOver = (e: Event) => {
-    const target = e.target instanceof win.Element ? e.target : null;
+    const target = e.target instanceof Element ? e.target : null;
     const link = target?.closest(LINKS) ?? null;
     if (current && link !== current.el && !(target && current.el.contains(target))) restore();
     if (!link || current) return;
@@ -52,14 +52,14 @@ export function hideLinkAddresses(win: Window, navigate: (href: string, newWindo
   const onOut = (e: Event) => {
     if (!current) return;
     const to = (e as MouseEvent).relatedTarget;
-    if (to instanceof win.Node && current.el.contains(to)) return;
+    if (to instanceof Node && current.el.contains(to)) return;
     restore();
   };
 
   const onClick = (e: Event) => {
     const m = e as MouseEvent;
     if (!current || m.button !== 0) return;
-    const target = m.target instanceof win.Node ? m.target : null;
+    const target = m.target instanceof Node ? m.target : null;
     if (!target || !current.el.contains(target)) return;
     const { el, href } = current;
     // after the page's own handlers: what they prevented stays prevented
