@@ -30,6 +30,7 @@ import type {
   ScreenEvents,
   Shell,
   ShellCaptureSource,
+  ShellDialog,
   ShellMenu,
   ShellWindow,
   WindowOptions,
@@ -45,6 +46,8 @@ import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
 import { readRememberedOrigin, rememberOrigin } from './rememberedOrigin.js';
 import { takeInstanceLock, tellRunningInstance, type HeldLock } from './instanceLock.js';
 import { PageBytes } from './pageBytes.js';
+import { createDesktopOpener } from './desktopOpener.js';
+import { createZenityDialog } from './zenityDialogs.js';
 import { withProductToken } from './userAgent.js';
 import { BrowserTray } from './browserTray.js';
 import { iconPicture, menuPictures } from './trayPictures.js';
@@ -71,6 +74,13 @@ export interface BrowserShellOptions {
   log?: (line: string) => void;
   /** the process should end (quit or exit); tests leave it out */
   onExit?: (code: number) => void;
+  /**
+   * links, folders and file dialogs through the desktop's own programs (a user's run); without it they
+   * are only recorded and dialogs answer from the test's queue
+   */
+  systemDesktop?: boolean;
+  /** variables the desktop's programs get besides ours (a test's handler settings) */
+  desktopEnv?: Record<string, string>;
   /** a thumbnail of the screen (PNG) for capture sources; default: grabbed from the X display when headful */
   grabScreen?: (width: number, height: number) => Promise<Buffer | null>;
 }
@@ -204,6 +214,33 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const originFile = path.join(options.userData, 'browser-origin.json');
   // the X display the browser runs on, for the processes that hand it windows later
   const xDisplay = process.env.DISPLAY;
+  const desktopEnv = (): NodeJS.ProcessEnv => ({ ...process.env, ...(xDisplay ? { DISPLAY: xDisplay } : {}), ...options.desktopEnv });
+  const opener = options.systemDesktop ? createDesktopOpener({ env: desktopEnv() }) : null;
+  const zenity = options.systemDesktop ? createZenityDialog({ env: desktopEnv(), note }) : null;
+  /** the desktop's dialogs, still recorded as asked; a message box that cannot show is a note */
+  const dialog: ShellDialog = zenity
+    ? {
+        showOpenDialog: (w, o) => {
+          x.openDialogs.push(o);
+          return zenity.showOpenDialog(w, o);
+        },
+        showSaveDialog: (w, o) => {
+          x.saveDialogs.push({ window: w, options: o });
+          return zenity.showSaveDialog(w, o);
+        },
+        showMessageBox: (w, o) => {
+          x.messageBoxes.push(o);
+          return zenity.showMessageBox(w, o).catch((error: unknown) => {
+            logError(`显示对话框「${o.message}」`, error);
+            return { response: o.cancelId ?? o.defaultId ?? 0 };
+          });
+        },
+        showErrorBox: (title, content) => {
+          x.errorBoxes.push({ title, content });
+          zenity.showErrorBox(title, content);
+        },
+      }
+    : x.recorded.dialog;
 
   const address = (): ServerAddress => {
     if (!server) throw new Error('浏览器外壳尚未启动');
@@ -498,6 +535,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       ended = true;
       for (const w of [...windows.values()]) w.destroy();
       for (const child of handoffs) child.kill('SIGKILL');
+      zenity?.closeAll();
       shortcuts.close();
       pointer?.close();
       for (const tray of x.trays) tray.destroy();
@@ -527,6 +565,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     },
     log: logError,
     scale: () => screenInfo.dpr || 1,
+    ...(zenity ? { alert: async (win: BrowserShellWindow, message: string) => void (await dialog.showMessageBox(win, { type: 'info', message })) } : {}),
   };
 
   const paths: Record<PathName, string> = {
@@ -652,7 +691,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         shell.displayMediaHandler = handler;
       },
     },
-    dialog: x.recorded.dialog,
+    dialog,
     screen: Object.assign(screenEvents, {
       getAllDisplays: () => [display()],
       getPrimaryDisplay: () => display(),
@@ -683,15 +722,25 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         x.opened.external.push(url);
         // the address may carry the user's token: only its origin goes to the notes
         note(`打开链接 ${safeOrigin(url)}`);
+        await opener?.open(url).catch((error: unknown) => {
+          logError(`打开链接 ${safeOrigin(url)}`, error);
+          throw error;
+        });
       },
       openPath: async (p: string) => {
         x.opened.paths.push(p);
         note(`打开 ${p}`);
-        return '';
+        if (!opener) return '';
+        return opener.open(p).then(
+          () => '',
+          (error: unknown) => (error instanceof Error ? error.message : String(error)),
+        );
       },
       showItemInFolder: (p: string) => {
         x.opened.shownInFolder.push(p);
         note(`在文件夹中显示 ${p}`);
+        // the file manager of a bare desktop cannot select a file: its folder opens
+        opener?.open(path.dirname(p)).catch((error: unknown) => logError('打开文件夹', error));
       },
     },
     clipboard: x.recorded.clipboard,

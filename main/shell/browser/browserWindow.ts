@@ -49,6 +49,8 @@ export interface WindowHost {
   centred(width: number, height: number): { x: number; y: number };
   forget(win: BrowserShellWindow): void;
   log(what: string, error: unknown): void;
+  /** shows a page's alert to the user and settles when it is closed; absent, alerts are dismissed unseen */
+  alert?(win: BrowserShellWindow, message: string): Promise<void>;
   /** device pixels per page px of the windows' pages */
   scale(): number;
 }
@@ -133,9 +135,11 @@ export class BrowserShellWindow implements ShellWindow {
       popup.page.once('close', () => this.#pageGone());
       // a beforeunload handler that asks to stay does not keep the window: closing is the controller's word
       // (the Electron adapter ignores it the same way). Said here, not left to the driver's default, which
-      // any other dialog listener would turn off; any other dialog is dismissed, as that default does
+      // any other dialog listener would turn off; any other dialog is dismissed, as that default does, an
+      // alert once the user has seen it where the host can show one
       popup.page.on('dialog', (dialog) => {
-        const answer = dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss();
+        const alert = dialog.type() === 'alert' && host.alert ? host.alert(this, dialog.message()).catch(() => {}) : null;
+        const answer = dialog.type() === 'beforeunload' ? dialog.accept() : (alert ?? Promise.resolve()).then(() => dialog.dismiss());
         answer.catch(() => {});
       });
       const ua = host.userAgent();
