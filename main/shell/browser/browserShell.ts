@@ -218,7 +218,12 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const xDisplay = process.env.DISPLAY;
   const desktopEnv = (): NodeJS.ProcessEnv => ({ ...process.env, ...(xDisplay ? { DISPLAY: xDisplay } : {}), ...options.desktopEnv });
   const opener = options.systemDesktop ? createDesktopOpener({ env: desktopEnv() }) : null;
-  const zenity = options.systemDesktop ? createZenityDialog({ env: desktopEnv(), note }) : null;
+  // a dialog's window stays above the window that asked for it (above every window when none did)
+  const keepDialog = (pid: number, owner: ShellWindow | null) => {
+    const d = (owner ? windows.get(owner.id) : undefined)?.desktop ?? null;
+    void desktop?.keepDialogOf(pid, d).catch((error: unknown) => logError('对话框层级', error));
+  };
+  const zenity = options.systemDesktop ? createZenityDialog({ env: desktopEnv(), note, onShown: keepDialog }) : null;
   /** the desktop's dialogs, still recorded as asked; a message box that cannot show is a note */
   const dialog: ShellDialog = zenity
     ? {
