@@ -14,8 +14,11 @@ export interface ZenityDialogOptions {
   command?: string;
   /** the environment of the user's session (its X display) */
   env: NodeJS.ProcessEnv;
-  /** the chooser's process runs: the window it draws belongs above the application's (its process id) */
-  onShown?: (pid: number) => void;
+  /**
+   * a dialog's process runs (its id): the window it draws belongs above the application's; what it
+   * answers is called when the dialog has closed
+   */
+  onShown?: (pid: number) => (() => void) | void;
   /** where a note goes (what the chooser printed when it failed) */
   note?: (line: string) => void;
 }
@@ -111,9 +114,11 @@ export function createZenityDialog(o: ZenityDialogOptions): ZenityDialog {
       let err = '';
       child.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
       child.stderr.setEncoding('utf8').on('data', (d: string) => (err = (err + d).slice(-2000)));
+      let closed: (() => void) | void;
       child.once('spawn', () => {
-        if (child.pid !== undefined) o.onShown?.(child.pid);
+        if (child.pid !== undefined) closed = o.onShown?.(child.pid);
       });
+      child.once('exit', () => closed?.());
       child.once('error', (error: NodeJS.ErrnoException) => {
         running.delete(child);
         reject(error.code === 'ENOENT' ? new Error(NO_FILE_CHOOSER) : error);

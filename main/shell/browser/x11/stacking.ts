@@ -177,6 +177,8 @@ export function stackKeeper(c: XConnection, managed: boolean, onError: (error: u
       if (level === null) {
         if (kept.delete(win) && managed) void setWmState(c, win, false, ['_NET_WM_STATE_ABOVE'], true).catch(() => {});
       } else kept.set(win, { level, top: kept.get(win)?.top ?? null });
+      // a new level needs a full check, also when the stack itself has not changed since the last one
+      changed = true;
       void restack();
     },
     levelOf: (win) => kept.get(win)?.level ?? null,
