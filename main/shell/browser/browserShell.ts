@@ -42,7 +42,7 @@ import { callerFault, PageGate, type PageCaller } from '../../ipc/gate.js';
 import { fileOrigin, patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
 import { RecordedSystem } from '../recordedSystem.js';
 import { TypedEmitter } from '../typedEmitter.js';
-import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
+import { BrowserShellWindow, OFFSCREEN, plainError, type OpenedPopup } from './browserWindow.js';
 import { chromiumArgs, chromiumEnv, findChromium, useSandbox, writeProfilePreferences } from './chromium.js';
 import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
 import { readRememberedOrigin, rememberOrigin } from './rememberedOrigin.js';
@@ -182,7 +182,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   // fails at once, with how to install it, when there is no Chromium
   const executablePath = findChromium(process.env, options.chromium);
   const note = options.log ?? ((line: string) => console.log(`[浏览器外壳] ${line}`));
-  const logError = (what: string, error: unknown) => note(`${what} 失败：${error instanceof Error ? error.message : String(error)}`);
+  // one plain line: a driver error's call log stays out
+  const logError = (what: string, error: unknown) => note(`${what} 失败：${plainError(error)}`);
   const x = extras(new RecordedSystem(note));
   const appEvents = new TypedEmitter<AppEvents>();
   const screenEvents = new TypedEmitter<ScreenEvents>();

@@ -22,7 +22,7 @@ import type {
 } from '../types.js';
 import { preventableEvent } from '../types.js';
 import type { DesktopWindow } from './x11/index.js';
-import { stackLevel } from './x11/levels.js';
+import { dialogLevel, stackLevel } from './x11/levels.js';
 
 /** Where a hidden window waits when no X desktop withdraws it: far off every screen. */
 export const OFFSCREEN = { left: -20000, top: 0 };
@@ -176,7 +176,7 @@ export class BrowserShellWindow implements ShellWindow {
     if (!d) return;
     if (!this.flags.frame) d.setUndecorated();
     d.setSkipTaskbar(this.flags.skipTaskbar);
-    d.setLevel(stackLevel(this.flags.alwaysOnTop));
+    d.setLevel(this.#stackLevel());
     if (this.flags.opacity !== 1) d.setOpacity(this.flags.opacity);
     this.#applyShape();
     void d.setMapped(this.#visible);
@@ -204,6 +204,23 @@ export class BrowserShellWindow implements ShellWindow {
       Math.ceil(r.height * s),
     ]);
     d.setShape(rects ?? null, passAll ? [] : undefined).catch((error: unknown) => this.#host.log('设置窗口形状', error));
+  }
+
+  /** Where the window stacks: its own level, and at least just above the window it belongs to. */
+  #stackLevel(): number | null {
+    let level = stackLevel(this.flags.alwaysOnTop);
+    const seen = new Set<BrowserShellWindow>([this]);
+    let owner = this.flags.parent as BrowserShellWindow | null;
+    while (owner && !seen.has(owner) && !owner.isDestroyed()) {
+      seen.add(owner);
+      const ownerLevel = stackLevel(owner.flags.alwaysOnTop);
+      if (ownerLevel !== null) {
+        level = Math.max(level ?? -Infinity, dialogLevel(ownerLevel));
+        break;
+      }
+      owner = owner.flags.parent as BrowserShellWindow | null;
+    }
+    return level;
   }
 
   /** The window's X side (null headless, or while its popup opens). */
@@ -436,7 +453,7 @@ export class BrowserShellWindow implements ShellWindow {
   }
   setAlwaysOnTop(flag: boolean, level?: WindowLevel, relativeLevel?: number): void {
     this.flags.alwaysOnTop = { flag, level, relativeLevel };
-    this.#desktop?.setLevel(stackLevel(this.flags.alwaysOnTop));
+    this.#desktop?.setLevel(this.#stackLevel());
   }
   isAlwaysOnTop(): boolean {
     return this.flags.alwaysOnTop.flag;
@@ -475,6 +492,7 @@ export class BrowserShellWindow implements ShellWindow {
   setParentWindow(parent: ShellWindow | null): void {
     this.flags.parent = parent;
     this.#desktop?.setOwner((parent as BrowserShellWindow | null)?.desktop ?? null);
+    this.#desktop?.setLevel(this.#stackLevel());
   }
   setTitle(title: string): void {
     this.flags.title = title;

@@ -16,6 +16,7 @@
  * - `desktop.shapes.setShape(xid, rects, input?)` (shape.ts): the visible and clickable area of any X
  *   window, kept across Chromium's resets. `desktop.stack.keep(xid, level)` (stacking.ts): the order.
  * - `desktop.withdraw(retitle)`: a page's window never shows (the host and opener pages).
+ * - `desktop.keepDialog(xid, owner)`: another program's dialog (a file chooser) stays above its owner.
  * - `desktop.removeShareBars(origin)` (shareBar.ts): Chromium's screen-sharing bar is unmapped as it
  *   comes; `desktop.shareBars` lists the bars and can release one (a test maps it again).
  * - Requests as functions: properties.ts (`getText`, `getNumbers`, `setNumbers`, `setText`), windows.ts
@@ -31,7 +32,8 @@ import { shapeKeeper, type ShapeKeeper } from './shape.js';
 import { shareBarRemover, type ShareBarRemover } from './shareBar.js';
 import { stackKeeper, type StackKeeper } from './stacking.js';
 import { unmapWindow } from './windows.js';
-import { compositorRuns, windowManagerRuns } from './wm.js';
+import { dialogLevel } from './levels.js';
+import { compositorRuns, setTransientFor, windowManagerRuns } from './wm.js';
 
 export type { DesktopWindow } from './desktopWindow.js';
 export type { Retitle } from './pageWindow.js';
@@ -47,6 +49,11 @@ export interface X11Desktop {
   window(retitle: Retitle): DesktopWindow;
   /** finds the page's window and keeps it unmapped; settles once it is */
   withdraw(retitle: Retitle): Promise<void>;
+  /**
+   * Keeps a window of another program that a shell window asked for (a file chooser) above that window:
+   * its owner for the window manager, and a level just above the owner's.
+   */
+  keepDialog(xid: number, owner: DesktopWindow): Promise<void>;
   /** removes the share bars of the pages of this origin (`localhost:<port>`) from now on */
   removeShareBars(origin: string): ShareBarRemover;
   readonly shareBars: ShareBarRemover | null;
@@ -72,6 +79,11 @@ export async function connectDesktop(display: string, onError: (what: string, er
       page.onWindow((xid) => unmapWindow(c, xid));
       await page.found();
       await c.sync();
+    },
+    async keepDialog(xid, owner) {
+      const ownerXid = owner.xid ?? (await owner.found());
+      await setTransientFor(c, xid, ownerXid);
+      stack.keep(xid, dialogLevel(owner.level));
     },
     removeShareBars(origin) {
       shareBars?.close();
