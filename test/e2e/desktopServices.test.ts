@@ -83,22 +83,16 @@ describe('file dialogs on the desktop', () => {
     await prefs.getByText('本地保存路径').waitFor({ timeout: 30_000 });
     const shown = prefs.getByTestId('save-folder');
 
-    // a window kept on top, as the control bar is: the chooser shows above it
-    const kept = app.shell.windows.create({ x: 0, y: 0, width: 900, height: 700, show: false });
-    await kept.loadURL('app://kavro/__kavro__/blank');
-    kept.setAlwaysOnTop(true, 'screen-saver', 101);
-    kept.showInactive();
-    const keptXid = await kept.desktop!.found();
+    // the chooser shows above the window that asked for it
     const c = app.shell.x11!.c;
-    const above = async (win: number, under: number) => {
-      const [a, b, stack] = await Promise.all([topLevel(c, win), topLevel(c, under), children(c, c.root)]);
-      return a !== null && b !== null && stack.indexOf(a) > stack.indexOf(b);
+    const above = async (a: number, b: number) => {
+      const [ta, tb, stack] = await Promise.all([topLevel(c, a), topLevel(c, b), children(c, c.root)]);
+      return ta !== null && tb !== null && stack.indexOf(ta) > stack.indexOf(tb);
     };
-    await until('the kept window above the preferences', () => above(keptXid, win.desktop!.xid!));
+    const prefsXid = await win.desktop!.found();
 
     await prefs.getByRole('button', { name: '修改', exact: true }).click();
-    await answerChooser(display(), { type: `${folder}/`, seen: (chooser) => until('the chooser above the kept window', () => above(chooser, keptXid)).then(() => undefined) });
-    kept.destroy();
+    await answerChooser(display(), { type: `${folder}/`, seen: (chooser) => until('the chooser above its window', () => above(chooser, prefsXid)).then(() => undefined) });
     await until('the folder shown', async () => (await shown.textContent()) === folder);
     await until('the folder stored', () => app.controller.stores.config.get('localSavePath') === folder);
 

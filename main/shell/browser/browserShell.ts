@@ -7,8 +7,6 @@
 import { displayShortcuts } from './displayShortcuts.js';
 import { x11Pointer } from './x11/pointer.js';
 import { connectDesktop, type X11Desktop } from './x11/index.js';
-import { DIALOG_LEVEL } from './x11/levels.js';
-import { windowsOfProcess } from './x11/windows.js';
 import { retitlePage } from './x11/retitle.js';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -218,7 +216,12 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const xDisplay = process.env.DISPLAY;
   const desktopEnv = (): NodeJS.ProcessEnv => ({ ...process.env, ...(xDisplay ? { DISPLAY: xDisplay } : {}), ...options.desktopEnv });
   const opener = options.systemDesktop ? createDesktopOpener({ env: desktopEnv() }) : null;
-  const zenity = options.systemDesktop ? createZenityDialog({ env: desktopEnv(), note, onShown: (pid) => keepDialogAbove(pid) }) : null;
+  // a dialog's window stays above the window that asked for it (above every window when none did)
+  const keepDialog = (pid: number, owner: ShellWindow | null) => {
+    const d = (owner ? windows.get(owner.id) : undefined)?.desktop ?? null;
+    void desktop?.keepDialogOf(pid, d).catch((error: unknown) => logError('对话框层级', error));
+  };
+  const zenity = options.systemDesktop ? createZenityDialog({ env: desktopEnv(), note, onShown: keepDialog }) : null;
   /** the desktop's dialogs, still recorded as asked; a message box that cannot show is a note */
   const dialog: ShellDialog = zenity
     ? {
@@ -243,31 +246,6 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         },
       }
     : x.recorded.dialog;
-
-  /**
-   * A dialog's windows stay above the application's kept windows while it shows: they are looked for by
-   * the dialog's process as long as it runs (GTK maps its window a moment after the start, and a dialog
-   * may open another, as the question before overwriting a file).
-   */
-  function keepDialogAbove(pid: number): () => void {
-    let done = false;
-    const held = new Set<number>();
-    (async () => {
-      while (!done) {
-        const x = desktop;
-        for (const w of x ? await windowsOfProcess(x.c, pid) : []) {
-          if (done || held.has(w)) continue;
-          x?.stack.keep(w, DIALOG_LEVEL);
-          held.add(w);
-        }
-        await new Promise((r) => setTimeout(r, 200));
-      }
-    })().catch((error: unknown) => logError('对话框层级', error));
-    return () => {
-      done = true;
-      for (const w of held) desktop?.stack.keep(w, null);
-    };
-  }
 
   const address = (): ServerAddress => {
     if (!server) throw new Error('浏览器外壳尚未启动');

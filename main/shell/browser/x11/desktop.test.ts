@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, startTestDisplay, type Setup, type TestDisplay } from '../../../../test/x11Fixture.js';
 import { connectDesktop, type X11Desktop } from './index.js';
 import type { Retitle } from './pageWindow.js';
-import { getNumbers, setText } from './properties.js';
+import { getNumbers, setNumbers, setText } from './properties.js';
 import { children, isMapped, topLevel } from './windows.js';
 import { frameExtents, wmStates } from './wm.js';
 
@@ -76,8 +76,15 @@ describe.each<Setup>(['none', 'openbox'])("a shell window's X side (%s)", (setup
     expect(await eventually(async () => !(await isMapped(d.shell, p.xid)))).toBe(true);
     await owner.setMapped(true);
     expect(await eventually(() => isMapped(d.shell, p.xid))).toBe(true);
-    const chooser = await d.window('选择文件夹');
-    await desktop.keepDialog(chooser, owner);
+    // the chooser's process shows its window a moment after it starts
+    const pid = 424242;
+    const kept = desktop.keepDialogOf(pid, owner);
+    await new Promise((r) => setTimeout(r, 200));
+    const chooser = await d.window('选择文件夹', undefined, { map: false });
+    await setNumbers(d.app, chooser, '_NET_WM_PID', [pid]);
+    d.app.X.MapWindow(chooser);
+    await d.app.sync();
+    await kept;
     expect(await getNumbers(d.shell, chooser, 'WM_TRANSIENT_FOR')).toEqual([p.xid]);
     const other = await d.window('another');
     expect(await eventually(async () => (await above(chooser, p.xid)) && (await above(p.xid, other)))).toBe(true);
@@ -85,6 +92,10 @@ describe.each<Setup>(['none', 'openbox'])("a shell window's X side (%s)", (setup
     d.app.X.RaiseWindow(p.xid);
     await d.app.sync();
     expect(await eventually(() => above(chooser, p.xid))).toBe(true);
+    // gone, it is let go of
+    d.app.X.DestroyWindow(chooser);
+    await d.app.sync();
+    expect(await eventually(() => desktop.stack.levelOf(chooser) === null)).toBe(true);
     owner.forget();
   });
 });

@@ -17,6 +17,3 @@ export function stackLevel(onTop: { flag: boolean; level?: WindowLevel; relative
 export function dialogLevel(owner: number | null): number {
   return (owner ?? 0) + 0.5;
 }
-
-/** The system's dialogs that the application opens (its file choosers): above every level a window can take. */
-export const DIALOG_LEVEL = LEVELS.length * STEP;

@@ -100,11 +100,12 @@ export async function windowsNamed(c: XConnection, name: string): Promise<number
   return found;
 }
 
-/** The client windows of a process (by their `_NET_WM_PID`), on the root or in a manager's frame. */
+/** The viewable windows of a process (`_NET_WM_PID`), two levels below the root. */
 export async function windowsOfProcess(c: XConnection, pid: number): Promise<number[]> {
   const found: number[] = [];
   const look = async (win: number) => {
-    if ((await getNumbers(c, win, '_NET_WM_PID'))?.[0] === pid) found.push(win);
+    const [p] = (await getNumbers(c, win, '_NET_WM_PID')) ?? [];
+    if (p === pid && (await isMapped(c, win))) found.push(win);
   };
   const top = await children(c, c.root);
   await Promise.all(
