@@ -234,3 +234,15 @@ export interface BridgeGlobals {
 
 /** Request kinds typed loosely, for generic callers. */
 export type AnyRequests = IpcRequests;
+
+/**
+ * What a dialog request fails with when the system has no file chooser (a Linux desktop without
+ * zenity); the pages show it as it is.
+ */
+export const NO_FILE_CHOOSER = '未找到文件选择器，请安装 zenity';
+
+/** Whether a failed bridge request failed for want of a file chooser. */
+export function isNoFileChooser(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.includes(NO_FILE_CHOOSER);
+}

@@ -78,7 +78,8 @@ async function startLinux() {
     console.log('（需要 Debian 软件包 xvfb 与 xauth：sudo apt-get install xvfb xauth）');
   }
   const { startDevStandin, pointAppConfig } = await import(path.join(root, 'dist', 'standin', 'dev.js'));
-  const standin = await startDevStandin(Number(process.env.KAVRO_STANDIN_PORT ?? 7717));
+  // the stand-in's accounts and stored videos live with the user's data, as the outside services keep them
+  const standin = await startDevStandin(Number(process.env.KAVRO_STANDIN_PORT ?? 7717), undefined, path.join(userData, 'standin'));
   const url = standin.server.url;
   console.log(`替身服务：${url}`);
   const kept = pointAppConfig(userData, url);
@@ -102,7 +103,7 @@ async function startLinux() {
   });
   tieToParent(child);
   child.on('exit', (code, signal) => {
-    standin.server.close().finally(() => process.exit(code ?? (signal ? 1 : 0)));
+    standin.close().finally(() => process.exit(code ?? (signal ? 1 : 0)));
   });
 }
 

@@ -1,9 +1,12 @@
 /**
  * The web service's account endpoints that the pages call: sign-in by SMS code and by the QR code of the
  * official account, the signed-in user, and the phone binding. The SMS codes are printed to the console
- * (`log`); a QR code is "scanned" by `scanQr` or by POST /standin/qr/scan {token?, phone?}.
+ * (`log`); a QR code is "scanned" by `scanQr` or by POST /standin/qr/scan {token?, phone?}. With a state
+ * file the accounts and their tokens outlive the stand-in, as a real service keeps them.
  */
 import { randomBytes, randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { IncomingHttpHeaders } from 'node:http';
 import { fail, jsonBody, ok, type Route, type StandinRequest } from './server.js';
 
@@ -73,13 +76,66 @@ function bearer(headers: IncomingHttpHeaders): string {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function createAccountService(options: { log?: (line: string) => void } = {}): AccountService {
+/** What the state file holds. */
+interface AccountState {
+  accounts: StandinAccount[];
+  /** issued token → uid */
+  tokens: [string, number][];
+  nextUid: number;
+}
+
+/** The kept state, or null when there is none or it is not ours (a damaged file starts afresh). */
+function readState(file: string, log: (line: string) => void): AccountState | null {
+  let raw: string;
+  try {
+    raw = fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+  try {
+    const s = JSON.parse(raw) as Partial<AccountState>;
+    const accounts = Array.isArray(s.accounts) ? s.accounts.filter((a) => typeof a?.uid === 'number' && typeof a.mobile === 'string') : [];
+    const tokens = Array.isArray(s.tokens) ? s.tokens.filter((t) => Array.isArray(t) && typeof t[0] === 'string' && typeof t[1] === 'number') : [];
+    return { accounts, tokens, nextUid: typeof s.nextUid === 'number' && Number.isInteger(s.nextUid) ? s.nextUid : 100 };
+  } catch {
+    log(`账号文件 ${file} 无法读取，重新开始`);
+    return null;
+  }
+}
+
+/** Written whole to a file beside it and renamed over it: a crash leaves the old state or the new one. */
+function writeState(file: string, state: AccountState): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const next = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(next, JSON.stringify(state), { mode: 0o600 });
+  fs.renameSync(next, file);
+}
+
+export interface AccountServiceOptions {
+  log?: (line: string) => void;
+  /** keeps the accounts and issued tokens here (readable by the user only) and starts from it */
+  stateFile?: string;
+}
+
+export function createAccountService(options: AccountServiceOptions = {}): AccountService {
   const log = options.log ?? (() => {});
+  const kept = options.stateFile ? readState(options.stateFile, log) : null;
   const accounts = new Map<number, StandinAccount>([[STANDIN_USER.uid, { ...STANDIN_USER }]]);
-  const tokens = new Map<string, number>();
+  for (const a of kept?.accounts ?? []) accounts.set(a.uid, { ...a });
+  const tokens = new Map<string, number>(kept?.tokens ?? []);
   const smsCodes = new Map<string, string>();
   const qrCodes: StandinQrCode[] = [];
-  let nextUid = 100;
+  let nextUid = Math.max(kept?.nextUid ?? 100, ...[...accounts.keys()].map((uid) => uid + 1), 100);
+
+  /** after every change of an account or a token */
+  const save = () => {
+    if (!options.stateFile) return;
+    try {
+      writeState(options.stateFile, { accounts: [...accounts.values()], tokens: [...tokens], nextUid });
+    } catch (error) {
+      log(`账号文件写入失败：${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
 
   const accountByPhone = (phone: string) => [...accounts.values()].find((a) => a.mobile !== '' && a.mobile === phone);
 
@@ -98,6 +154,7 @@ export function createAccountService(options: { log?: (line: string) => void } =
       ...fields,
     };
     accounts.set(uid, account);
+    save();
     log(`新账号 ${uid}${account.mobile ? `（手机号 ${account.mobile}）` : ''}`);
     return account;
   }
@@ -107,6 +164,7 @@ export function createAccountService(options: { log?: (line: string) => void } =
     const token = `tok-${randomBytes(12).toString('hex')}`;
     tokens.set(token, account.uid);
     account.refresh_token = `refresh-${randomBytes(8).toString('hex')}`;
+    save();
     return { body: { ...account, token } };
   }
 
@@ -132,6 +190,7 @@ export function createAccountService(options: { log?: (line: string) => void } =
     account.weixin_nickname ||= '微信用户';
     account.weixin_unionid ||= `wx-${account.uid}`;
     qr.scannedBy = account.uid;
+    save();
     log(`二维码 ${qr.token} 已由账号 ${account.uid} 扫码`);
     return account;
   }
@@ -200,6 +259,7 @@ export function createAccountService(options: { log?: (line: string) => void } =
         if (holder && holder.uid !== account.uid) return fail(1003, '该手机号已绑定其他账号');
         if (!takeCode(phone, str(body.code))) return fail(1002, '验证码错误或已过期');
         account.mobile = phone;
+        save();
         log(`账号 ${account.uid} 绑定手机号 ${phone}`);
         return ok();
       },

@@ -9,13 +9,20 @@ import { fileURLToPath } from 'node:url';
 import { startAllStandins, type StandinAll } from './all.js';
 import { DEV_FOLDERS } from './videos.js';
 
-/** Tries the preferred port first, so that settings pointing at it stay right between runs. */
-export async function startDevStandin(preferredPort: number, log: (line: string) => void = (l) => console.log(`[stand-in] ${l}`)): Promise<StandinAll> {
+/**
+ * Tries the preferred port first, so that settings pointing at it stay right between runs. With a data
+ * folder the accounts and the stored objects are kept there for the next run.
+ */
+export async function startDevStandin(
+  preferredPort: number,
+  log: (line: string) => void = (l) => console.log(`[stand-in] ${l}`),
+  dataDir?: string,
+): Promise<StandinAll> {
   if (preferredPort !== 0 && !(await portFree(preferredPort))) {
     log(`端口 ${preferredPort} 已被占用，改用任意空闲端口`);
     preferredPort = 0;
   }
-  return startAllStandins({ port: preferredPort, log, folders: DEV_FOLDERS });
+  return startAllStandins({ port: preferredPort, log, folders: DEV_FOLDERS, dataDir });
 }
 
 function portFree(port: number): Promise<boolean> {

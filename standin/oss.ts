@@ -20,6 +20,11 @@ export interface OssStandinOptions {
   credentialLifeMs?: number;
   /** who may ask for credentials and report a finish (default: any bearer token) */
   isAuthorized?: (req: StandinRequest) => boolean;
+  /**
+   * keeps the stored objects in this folder, where they outlive the stand-in as in the cloud; only
+   * unfinished uploads go at close. Without it everything lives in a temp folder that close removes.
+   */
+  dir?: string;
 }
 
 interface Credential {
@@ -130,9 +135,14 @@ export async function mountOss(server: Standin, options: OssStandinOptions = {})
   const defaultLife = options.credentialLifeMs ?? 3_600_000;
   let life = defaultLife;
   const isAuthorized = options.isAuthorized ?? ((req) => /^Bearer \S+$/.test(header(req, 'authorization')));
-  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kavro-oss-'));
+  const ownDir = options.dir === undefined;
+  const dir = options.dir ?? (await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kavro-oss-')));
   const objectsDir = path.join(dir, 'objects');
-  await fs.promises.mkdir(objectsDir);
+  // the parts of the multipart uploads under way; an earlier run's that never finished are dropped
+  const uploadsDir = path.join(dir, 'uploads');
+  await fs.promises.rm(uploadsDir, { recursive: true, force: true });
+  await fs.promises.mkdir(objectsDir, { recursive: true, mode: 0o700 });
+  await fs.promises.mkdir(uploadsDir, { recursive: true, mode: 0o700 });
 
   const credentials = new Map<string, Credential>();
   const uploads = new Map<string, MultipartUpload>();
@@ -190,7 +200,7 @@ export async function mountOss(server: Standin, options: OssStandinOptions = {})
     if (req.method === 'POST' && q.has('uploads')) {
       const id = random(18);
       uploads.set(id, { key, parts: new Map() });
-      await fs.promises.mkdir(path.join(dir, id));
+      await fs.promises.mkdir(path.join(uploadsDir, id));
       return xml(200, 'InitiateMultipartUploadResult', { Bucket: bucket, Key: key, UploadId: id });
     }
     if (uploadId !== null) {
@@ -199,7 +209,7 @@ export async function mountOss(server: Standin, options: OssStandinOptions = {})
       if (req.method === 'PUT') {
         const n = Number(q.get('partNumber'));
         if (!Number.isInteger(n) || n < 1 || n > 10_000) return ossError(400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000.');
-        const file = path.join(dir, uploadId, String(n));
+        const file = path.join(uploadsDir, uploadId, String(n));
         await fs.promises.writeFile(file, req.body);
         const etag = md5Etag(req.body);
         upload.parts.set(n, { file, etag, size: req.body.length });
@@ -210,7 +220,7 @@ export async function mountOss(server: Standin, options: OssStandinOptions = {})
       if (req.method === 'DELETE') {
         uploads.delete(uploadId);
         aborts.push(uploadId);
-        await fs.promises.rm(path.join(dir, uploadId), { recursive: true, force: true });
+        await fs.promises.rm(path.join(uploadsDir, uploadId), { recursive: true, force: true });
         return { status: 204, headers: { 'x-oss-request-id': crypto.randomUUID() } };
       }
     }
@@ -249,7 +259,7 @@ export async function mountOss(server: Standin, options: OssStandinOptions = {})
     await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
     uploads.delete(uploadId);
     objects.set(upload.key, file);
-    await fs.promises.rm(path.join(dir, uploadId), { recursive: true, force: true });
+    await fs.promises.rm(path.join(uploadsDir, uploadId), { recursive: true, force: true });
     const etag = `"${crypto.randomBytes(16).toString('hex').toUpperCase()}-${listed.length}"`;
     return xml(200, 'CompleteMultipartUploadResult', { Location: `${prefix}${upload.key}`, Bucket: bucket, Key: upload.key, ETag: etag }, { ETag: etag });
   }
@@ -310,7 +320,11 @@ export async function mountOss(server: Standin, options: OssStandinOptions = {})
     refusals,
     finishReports,
     openUploads: () => uploads.size,
-    objectFile: (key) => objects.get(key),
-    close: () => fs.promises.rm(dir, { recursive: true, force: true }),
+    objectFile: (key) => {
+      // an object stored by an earlier run is found by its name
+      const file = objects.get(key) ?? objectPath(key);
+      return fs.existsSync(file) ? file : undefined;
+    },
+    close: () => fs.promises.rm(ownDir ? dir : uploadsDir, { recursive: true, force: true }),
   };
 }

@@ -30,6 +30,10 @@ export interface BrowserAppOptions {
   /** end the process when the application quits (a real run; not the tests) */
   exitProcess?: boolean;
   log?: (line: string) => void;
+  /** links, folders and file dialogs through the desktop's programs (a user's run; the tests record them) */
+  systemDesktop?: boolean;
+  /** variables for the desktop's programs besides the process's own */
+  desktopEnv?: Record<string, string>;
 }
 
 export interface BrowserApp {
@@ -73,6 +77,8 @@ export function startBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
     version: packageVersion(packageFile),
     argv: [process.execPath, ...process.argv.slice(1)],
     log: options.log,
+    systemDesktop: options.systemDesktop,
+    desktopEnv: options.desktopEnv,
     onExit: options.exitProcess ? (code) => process.exit(code) : undefined,
   });
   const settings = { ...settingsFromEnv(), ...options.settings };
@@ -118,7 +124,7 @@ const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) ==
 if (isMain) {
   let app: BrowserApp;
   try {
-    app = startBrowserApp({ exitProcess: true, console: true });
+    app = startBrowserApp({ exitProcess: true, console: true, systemDesktop: true });
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);

@@ -68,6 +68,8 @@ export interface BootOptions {
   standin?: StandinAll;
   /** a y4m file that Chromium's fake camera plays instead of its own pattern */
   fakeCameraFile?: string;
+  /** links, folders and file dialogs through the desktop's programs, with these variables besides ours */
+  systemDesktop?: { env?: Record<string, string> };
   /** settings beside the stand-in's addresses */
   settings?: Partial<ControllerSettings>;
 }
@@ -136,6 +138,8 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
       fakeCameraFile: options.fakeCameraFile,
       console: false,
       log: (l) => notes.push(l),
+      systemDesktop: options.systemDesktop !== undefined,
+      desktopEnv: options.systemDesktop?.env,
       settings: { ...standinSettings(standin), ...options.settings },
     });
   } catch (error) {
@@ -421,6 +425,5 @@ export async function spawnApp(options: SpawnOptions): Promise<AppProcess> {
 
 /** Stops the stand-in and removes its object storage's temp folder. */
 async function closeStandin(standin: StandinAll): Promise<void> {
-  await standin.server.close();
-  await standin.oss.close();
+  await standin.close();
 }

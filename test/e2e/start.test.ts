@@ -47,9 +47,6 @@ function chromiumOf(userData: string): number | null {
 
 const SCREEN = { width: 1280, height: 800 };
 
-/** How many pixels of a grey frame are not black (the empty X screen shows only its cursor). */
-const lit = (frame: Buffer) => frame.reduce((n, b) => (b > 16 ? n + 1 : n), 0);
-
 /**
  * Where a grey frame of the screen is lit (the empty X screen shows only its cursor): the box of the rows
  * and columns with more than a cursor's worth of lit pixels, and the lit pixels in and outside it.
@@ -153,8 +150,21 @@ describe('npm start', () => {
   });
 });
 
-/** The first window as the screen shows it: nothing (the cursor only), or a window of about that many pixels. */
-const screenLit = async () => lit(await grabScreen(xvfb.display, SCREEN, 'gray'));
+/** The windows on the screen (Chromium's, not the ones it keeps off the screen). */
+function shownWindows(): { x: number; y: number; width: number; height: number }[] {
+  const env = { ...process.env, DISPLAY: xvfb.display };
+  const ids = spawnSync('xdotool', ['search', '--onlyvisible', '--class', 'Chromium'], { env, encoding: 'utf8' }).stdout.trim().split('\n').filter(Boolean);
+  return ids
+    .map((id) => {
+      const v = Object.fromEntries(
+        spawnSync('xdotool', ['getwindowgeometry', '--shell', id], { env, encoding: 'utf8' }).stdout.trim().split('\n').map((l) => l.split('=') as [string, string]),
+      );
+      return { x: Number(v.X), y: Number(v.Y), width: Number(v.WIDTH), height: Number(v.HEIGHT) };
+    })
+    .filter((w) => w.x >= 0 && w.y >= 0 && w.width > 100);
+}
+/** the onboarding window, the first window of a signed-in user */
+const onboarding = () => shownWindows().find((w) => w.width === 558 && w.height === 494);
 
 function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
@@ -175,21 +185,22 @@ describe('a second start', () => {
       // signed in with the QR code as a user is: the onboarding is the first window now
       await until('the QR code', () => s.output.join('').includes('二维码'), 30_000);
       await fetch(`${standin}/standin/qr/scan`, { method: 'POST', body: JSON.stringify({ phone: '13900000001' }) });
-      await until('the onboarding', async () => (await screenLit()) > 220_000, 30_000);
+      await until('the onboarding', onboarding, 30_000);
       const settings = fs.readFileSync(path.join(s.userData, 'app_config.json'), 'utf8');
 
       for (const [what, command, args] of [
         ['npm start', 'npm', ['start']],
         ['the entry itself', process.execPath, [path.join(ROOT, 'dist', 'main', 'browser.js')]],
       ] as const) {
-        // its × closes the last window (558 × 494, centred on the 1280 × 800 screen)
-        spawnSync('xdotool', ['mousemove', '895', '158', 'click', '1'], { env });
-        await until(`no window before ${what}`, async () => (await screenLit()) < 5000, 20_000);
+        // its × closes the last window
+        const shown = await until('the onboarding', onboarding, 20_000);
+        spawnSync('xdotool', ['mousemove', String(shown.x + shown.width - 24), String(shown.y + 15), 'click', '1'], { env });
+        await until(`no window before ${what}`, () => shownWindows().length === 0, 20_000);
         const second = await runToEnd(command, [...args], env);
         expect(second.code, second.output).toBe(0);
         expect(second.output).toContain('卡沃已在运行，已切换到正在运行的程序');
         expect(second.output).not.toContain('替身服务');
-        await until(`the onboarding back after ${what}`, async () => (await screenLit()) > 220_000, 20_000).catch((error: unknown) => {
+        await until(`the onboarding back after ${what}`, onboarding, 20_000).catch((error: unknown) => {
           throw new Error(`${String(error)}\n${s.output.join('')}`);
         });
       }
@@ -198,6 +209,9 @@ describe('a second start', () => {
       expect(fs.readFileSync(path.join(s.userData, 'app_config.json'), 'utf8')).toBe(settings);
       expect(alive(s.app)).toBe(true);
     } finally {
+      // the application ends as a user ends it, so that Chromium is done with the profile before it goes
+      s.npm.kill('SIGTERM');
+      await until('the application to end', () => !alive(s.app) && !alive(s.chromium), 30_000).catch(() => {});
       for (const pid of [s.app, s.chromium, s.starter, s.npm.pid ?? 0]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
       fs.rmSync(s.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     }

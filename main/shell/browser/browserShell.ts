@@ -8,6 +8,8 @@ import { displayShortcuts } from './displayShortcuts.js';
 import { x11Pointer } from './x11/pointer.js';
 import { connectDesktop, type X11Desktop } from './x11/index.js';
 import { retitlePage } from './x11/retitle.js';
+import { stackLevel } from './x11/levels.js';
+import { pointerGrab, type GrabbedPointer, type PointerGrab } from './x11/pointerGrab.js';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,6 +32,7 @@ import type {
   ScreenEvents,
   Shell,
   ShellCaptureSource,
+  ShellDialog,
   ShellMenu,
   ShellWindow,
   WindowOptions,
@@ -38,15 +41,20 @@ import { preventableEvent } from '../types.js';
 import { callerFault, PageGate, type PageCaller } from '../../ipc/gate.js';
 import { fileOrigin, patternToRegExp, serverOrigin, toAppUrl, toServerUrl, type ServerAddress } from './addresses.js';
 import { RecordedSystem } from '../recordedSystem.js';
-import { RecordedTray } from '../recordedTray.js';
 import { TypedEmitter } from '../typedEmitter.js';
-import { BrowserShellWindow, OFFSCREEN, type OpenedPopup } from './browserWindow.js';
+import { BrowserShellWindow, OFFSCREEN, plainError, type OpenedPopup } from './browserWindow.js';
 import { chromiumArgs, chromiumEnv, findChromium, useSandbox, writeProfilePreferences } from './chromium.js';
 import { startLoopbackServer, type LoopbackServer } from './loopbackServer.js';
 import { readRememberedOrigin, rememberOrigin } from './rememberedOrigin.js';
 import { takeInstanceLock, tellRunningInstance, type HeldLock } from './instanceLock.js';
 import { PageBytes } from './pageBytes.js';
+import { createDesktopOpener } from './desktopOpener.js';
+import { createZenityDialog } from './zenityDialogs.js';
 import { withProductToken } from './userAgent.js';
+import { BrowserTray } from './browserTray.js';
+import { iconPicture, menuPictures } from './trayPictures.js';
+
+export { BrowserTray };
 
 export interface BrowserShellOptions {
   userData: string;
@@ -68,6 +76,13 @@ export interface BrowserShellOptions {
   log?: (line: string) => void;
   /** the process should end (quit or exit); tests leave it out */
   onExit?: (code: number) => void;
+  /**
+   * links, folders and file dialogs through the desktop's own programs (a user's run); without it they
+   * are only recorded and dialogs answer from the test's queue
+   */
+  systemDesktop?: boolean;
+  /** variables the desktop's programs get besides ours (a test's handler settings) */
+  desktopEnv?: Record<string, string>;
   /** a thumbnail of the screen (PNG) for capture sources; default: grabbed from the X display when headful */
   grabScreen?: (width: number, height: number) => Promise<Buffer | null>;
 }
@@ -83,7 +98,6 @@ interface ScreenInfo {
   userAgent: string;
 }
 
-export class BrowserTray extends RecordedTray {}
 
 interface BridgeCall {
   op: string;
@@ -168,7 +182,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   // fails at once, with how to install it, when there is no Chromium
   const executablePath = findChromium(process.env, options.chromium);
   const note = options.log ?? ((line: string) => console.log(`[浏览器外壳] ${line}`));
-  const logError = (what: string, error: unknown) => note(`${what} 失败：${error instanceof Error ? error.message : String(error)}`);
+  // one plain line: a driver error's call log stays out
+  const logError = (what: string, error: unknown) => note(`${what} 失败：${plainError(error)}`);
   const x = extras(new RecordedSystem(note));
   const appEvents = new TypedEmitter<AppEvents>();
   const screenEvents = new TypedEmitter<ScreenEvents>();
@@ -201,6 +216,38 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const originFile = path.join(options.userData, 'browser-origin.json');
   // the X display the browser runs on, for the processes that hand it windows later
   const xDisplay = process.env.DISPLAY;
+  const desktopEnv = (): NodeJS.ProcessEnv => ({ ...process.env, ...(xDisplay ? { DISPLAY: xDisplay } : {}), ...options.desktopEnv });
+  const opener = options.systemDesktop ? createDesktopOpener({ env: desktopEnv() }) : null;
+  // a dialog's window stays above the window that asked for it (above every window when none did)
+  const keepDialog = (pid: number, owner: ShellWindow | null) => {
+    const d = (owner ? windows.get(owner.id) : undefined)?.desktop ?? null;
+    void desktop?.keepDialogOf(pid, d).catch((error: unknown) => logError('对话框层级', error));
+  };
+  const zenity = options.systemDesktop ? createZenityDialog({ env: desktopEnv(), note, onShown: keepDialog }) : null;
+  /** the desktop's dialogs, still recorded as asked; a message box that cannot show is a note */
+  const dialog: ShellDialog = zenity
+    ? {
+        showOpenDialog: (w, o) => {
+          x.openDialogs.push(o);
+          return zenity.showOpenDialog(w, o);
+        },
+        showSaveDialog: (w, o) => {
+          x.saveDialogs.push({ window: w, options: o });
+          return zenity.showSaveDialog(w, o);
+        },
+        showMessageBox: (w, o) => {
+          x.messageBoxes.push(o);
+          return zenity.showMessageBox(w, o).catch((error: unknown) => {
+            logError(`显示对话框「${o.message}」`, error);
+            return { response: o.cancelId ?? o.defaultId ?? 0 };
+          });
+        },
+        showErrorBox: (title, content) => {
+          x.errorBoxes.push({ title, content });
+          zenity.showErrorBox(title, content);
+        },
+      }
+    : x.recorded.dialog;
 
   const address = (): ServerAddress => {
     if (!server) throw new Error('浏览器外壳尚未启动');
@@ -495,8 +542,10 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       ended = true;
       for (const w of [...windows.values()]) w.destroy();
       for (const child of handoffs) child.kill('SIGKILL');
+      zenity?.closeAll();
       shortcuts.close();
       pointer?.close();
+      for (const tray of x.trays) tray.destroy();
       desktop?.close();
       await started.catch(() => {});
       await context?.close().catch(() => {});
@@ -523,6 +572,28 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     },
     log: logError,
     scale: () => screenInfo.dpr || 1,
+    grabPointer: (w: BrowserShellWindow, deliver: (event: GrabbedPointer) => void): PointerGrab | null => {
+      if (!desktop) return null;
+      return pointerGrab(
+        desktop.c,
+        {
+          xid: () => (w.isVisible() ? (w.desktop?.xid ?? null) : null),
+          bounds: () => w.getBounds(),
+          // the windows kept above it keep the pointer (the control bar with the pen's palette), but not
+          // those that let it through (the cursor's highlight, which is always under it)
+          above: () => {
+            const mine = stackLevel(w.flags.alwaysOnTop) ?? -Infinity;
+            return [...windows.values()]
+              .filter((o) => o !== w && !o.isDestroyed() && o.isVisible() && !o.flags.ignoreMouse.ignore)
+              .filter((o) => (stackLevel(o.flags.alwaysOnTop) ?? -Infinity) > mine)
+              .map((o) => o.getBounds());
+          },
+          deliver,
+        },
+        (error) => logError('指针', error),
+      );
+    },
+    ...(zenity ? { alert: async (win: BrowserShellWindow, message: string) => void (await dialog.showMessageBox(win, { type: 'info', message })) } : {}),
   };
 
   const paths: Record<PathName, string> = {
@@ -648,7 +719,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         shell.displayMediaHandler = handler;
       },
     },
-    dialog: x.recorded.dialog,
+    dialog,
     screen: Object.assign(screenEvents, {
       getAllDisplays: () => [display()],
       getPrimaryDisplay: () => display(),
@@ -679,20 +750,43 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         x.opened.external.push(url);
         // the address may carry the user's token: only its origin goes to the notes
         note(`打开链接 ${safeOrigin(url)}`);
+        await opener?.open(url).catch((error: unknown) => {
+          logError(`打开链接 ${safeOrigin(url)}`, error);
+          throw error;
+        });
       },
       openPath: async (p: string) => {
         x.opened.paths.push(p);
         note(`打开 ${p}`);
-        return '';
+        if (!opener) return '';
+        return opener.open(p).then(
+          () => '',
+          (error: unknown) => (error instanceof Error ? error.message : String(error)),
+        );
       },
       showItemInFolder: (p: string) => {
         x.opened.shownInFolder.push(p);
         note(`在文件夹中显示 ${p}`);
+        // the file manager of a bare desktop cannot select a file: its folder opens
+        opener?.open(path.dirname(p)).catch((error: unknown) => logError('打开文件夹', error));
       },
     },
     clipboard: x.recorded.clipboard,
     createTray: (imagePath: string) => {
-      const tray = new BrowserTray(imagePath);
+      // an icon in the display's system tray, drawn by the page nobody sees
+      const page = () => {
+        if (!hostPage || hostPage.isClosed()) throw new Error('浏览器已关闭');
+        return hostPage;
+      };
+      const trayDesktop = desktop
+        ? {
+            c: desktop.c,
+            icon: async (size: number) => iconPicture(page(), await fs.promises.readFile(imagePath), size),
+            menu: (menu: ShellMenu) => menuPictures(page(), menu.items),
+            onError: logError,
+          }
+        : null;
+      const tray = new BrowserTray(imagePath, trayDesktop);
       x.trays.push(tray);
       return tray;
     },

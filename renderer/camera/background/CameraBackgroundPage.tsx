@@ -15,8 +15,10 @@ import {
   ModalOverlay,
   Text,
   Tooltip,
+  useToast,
 } from '@chakra-ui/react';
 import { useAtom, useAtomValue } from 'jotai';
+import { isNoFileChooser, NO_FILE_CHOOSER } from '../../../common/native';
 import { describeError, logger } from '../../shared/logger';
 import { preferencesState } from '../../state/preferences';
 import { TitleBar, WindowFrame } from '../../frame/chrome';
@@ -65,6 +67,7 @@ export default function CameraBackgroundPage() {
   const [local, setLocal] = useState<string[]>([]);
   const [remote, setRemote] = useState<string[]>([]);
   const [pending, setPending] = useState('');
+  const toast = useToast();
 
   const load = useCallback(() => {
     window.native
@@ -87,6 +90,7 @@ export default function CameraBackgroundPage() {
       }
     } catch (error) {
       logger.error(`添加背景图片失败: ${describeError(error)}`);
+      if (isNoFileChooser(error)) toast({ status: 'error', title: NO_FILE_CHOOSER, position: 'top', duration: 3000 });
     }
   };
 

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Box, Button, Divider, Flex, Link, Switch, Text, Tooltip, useToast } from '@chakra-ui/react';
 import { useAtom } from 'jotai';
+import { isNoFileChooser, NO_FILE_CHOOSER } from '../../../common/native';
 import type { Preferences } from '../../../common/records';
 import { manualPage } from '../../../common/sites';
 import { describeError, logger } from '../../shared/logger';
@@ -99,7 +100,8 @@ function SaveFolderRow() {
       picked = await window.native.pickDirectory();
     } catch (error) {
       logger.log(`选择保存路径失败: ${describeError(error)}`);
-      toast({ status: 'error', title: '修改失败', description: '请选择其他保存路径', position: 'top', duration: 3000 });
+      if (isNoFileChooser(error)) toast({ status: 'error', title: NO_FILE_CHOOSER, position: 'top', duration: 3000 });
+      else toast({ status: 'error', title: '修改失败', description: '请选择其他保存路径', position: 'top', duration: 3000 });
       return;
     }
     if (!picked) return;
@@ -110,7 +112,10 @@ function SaveFolderRow() {
   };
 
   const open = () => {
-    window.native.openPath(folder).catch((error: unknown) => logger.log(`打开保存路径失败: ${describeError(error)}`));
+    window.native
+      .openPath(folder)
+      .then((failure) => failure && logger.log(`打开保存路径失败: ${failure}`))
+      .catch((error: unknown) => logger.log(`打开保存路径失败: ${describeError(error)}`));
   };
 
   return (

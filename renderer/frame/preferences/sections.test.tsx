@@ -168,6 +168,10 @@ describe('recording section against the store', () => {
     expect(folder.textContent).toBe('/data/录屏');
     fireEvent.click(screen.getByText('打开'));
     expect(fake.sent('openPath')).toEqual([['/data/录屏']]);
+    // a desktop without a file chooser: the page says what to install
+    fake.fail(K.PICK_DIRECTORY, new Error(`Error invoking remote method '${K.PICK_DIRECTORY}': Error: 未找到文件选择器，请安装 zenity`));
+    fireEvent.click(screen.getByText('修改'));
+    expect(await screen.findByText('未找到文件选择器，请安装 zenity')).toBeInTheDocument();
   });
 
   it('the cache: its size in decimal units, the folder on a double click, 0 B after clearing', async () => {

@@ -7,6 +7,7 @@ import { useMemo, useState } from 'react';
 import { Box, Button, Flex, Text, useToast } from '@chakra-ui/react';
 import { useSearchParams } from 'react-router-dom';
 import { TitleBar, WindowFrame } from '../../frame/chrome';
+import { isNoFileChooser, NO_FILE_CHOOSER } from '../../../common/native';
 import { describeError, logger } from '../../shared/logger';
 import { is } from '../../shared/platform';
 import { uploadCurrentLog } from '../videoTaskApi';
@@ -49,6 +50,7 @@ export function RecordResultPage() {
       await native.setConfig({ localSavePath: picked });
     } catch (error) {
       logger.log(`选择存储路径失败: ${describeError(error)}`);
+      if (isNoFileChooser(error)) toast({ status: 'error', title: NO_FILE_CHOOSER, position: 'top', duration: 3000 });
     }
   };
 
@@ -57,7 +59,9 @@ export function RecordResultPage() {
     setSaving(true);
     try {
       await native.saveToLocal(cleanLocalName(name, defaultName, is.windows ? 'utf16' : 'utf8'), folder, id);
-      await native.openPath(folder);
+      const failure = await native.openPath(folder);
+      // saved all the same: the folder not opening is only noted
+      if (failure) logger.log(`打开保存文件夹失败: ${failure}`);
       window.close();
     } catch (error) {
       logger.log(`保存失败: ${describeError(error)}`);

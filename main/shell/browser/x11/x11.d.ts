@@ -87,9 +87,17 @@ declare module 'x11' {
       depth: number,
       klass: number,
       visual: number,
-      values: { eventMask?: number; overrideRedirect?: number; backgroundPixel?: number },
+      values: { eventMask?: number; overrideRedirect?: number; backgroundPixel?: number; backgroundPixmap?: number },
       callback?: Done,
     ): void;
+    CreateGC(gc: number, drawable: number, values: Record<string, number>, callback?: Done): void;
+    FreeGC(gc: number, callback?: Done): void;
+    ClearArea(window: number, x: number, y: number, width: number, height: number, exposures: number, callback?: Done): void;
+    /** the callback answers true when it took an error, which the client then does not emit */
+    GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, callback: (error: X11Error | undefined, image: { depth: number; data: Buffer }) => unknown): void;
+    PutImage(format: number, drawable: number, gc: number, width: number, height: number, x: number, y: number, leftPad: number, depth: number, data: Buffer, callback?: Done): void;
+    GrabKeyboard(window: number, ownerEvents: boolean | number, time: number, pointerMode: number, keyboardMode: number, callback: Callback<number>): void;
+    UngrabKeyboard(time: number, callback?: Done): void;
     DestroyWindow(window: number, callback?: Done): void;
     MapWindow(window: number, callback?: Done): void;
     UnmapWindow(window: number, callback?: Done): void;
