@@ -143,7 +143,10 @@ describe.each<Setup>(['none', 'openbox', 'compositor'])('desktop windows (%s)', 
       const w = m().controlBar.win as BrowserShellWindow | null;
       return w && !w.isDestroyed() && w.isVisible() && w.desktop?.xid ? w : null;
     });
-    await sleep(2500);
+    await sleep(1500);
+    // a click on the camera window, which lies under the bar: Chromium raises it, but not over the bar
+    await run('xdotool', ['mousemove', String(SCREEN.width - 100), '100', 'click', '1'], { env: process.env });
+    await sleep(1000);
     // the control bar is above the camera window in the display's stack
     const stack = await children(c, c.root);
     const [barTop, camTop] = await Promise.all([topLevel(c, barWin.desktop!.xid!), topLevel(c, cameraWin.desktop!.xid!)]);
@@ -183,5 +186,37 @@ describe.each<Setup>(['none', 'openbox', 'compositor'])('desktop windows (%s)', 
       const end = mean(s, SCREEN.width - 260, SCREEN.width - 60);
       expect(middle.every((v, k) => Math.abs(v - end[k]!) < 12), `frame ${i}: ${middle.join(',')} against ${end.join(',')}`).toBe(true);
     }
+  });
+
+  it.runIf(setup === 'none')('shows no address bubble over a section link of the preferences window', async () => {
+    m().preferences.open();
+    const win = await until('the preferences window', () => {
+      const w = m().preferences.win as BrowserShellWindow | null;
+      return w && !w.isDestroyed() && w.isVisible() ? w : null;
+    });
+    const page = await win.page();
+    const link = page.getByRole('link', { name: '快捷键' });
+    await link.waitFor();
+    expect(await link.getAttribute('href')).toBeTruthy();
+    await sleep(500);
+    const b = win.getBounds();
+    const strip = { x: b.x, y: b.y + b.height - 30, width: 400, height: 30 };
+    const grab = async () => {
+      const gray = await grabScreen(process.env.DISPLAY!, SCREEN, 'gray');
+      const rows: number[] = [];
+      for (let y = strip.y; y < strip.y + strip.height; y++) for (let xx = strip.x; xx < strip.x + strip.width; xx++) rows.push(gray[y * SCREEN.width + xx]!);
+      return rows;
+    };
+    const before = await grab();
+    const box = (await link.boundingBox())!;
+    await run('xdotool', ['mousemove', String(Math.round(b.x + box.x + box.width / 2)), String(Math.round(b.y + box.y + box.height / 2))], { env: process.env });
+    await sleep(1200);
+    fs.writeFileSync(app.artifact('preferences-link-hovered.png'), await grabScreen(process.env.DISPLAY!, SCREEN, 'png'));
+    const hovered = await grab();
+    const changed = hovered.filter((v, i) => Math.abs(v - before[i]!) > 16).length;
+    expect(changed).toBe(0);
+    // the link still works
+    await run('xdotool', ['click', '1'], { env: process.env });
+    await page.waitForURL(/preferences\/shortcut/);
   });
 });

@@ -8,6 +8,8 @@ import { displayShortcuts } from './displayShortcuts.js';
 import { x11Pointer } from './x11/pointer.js';
 import { connectDesktop, type X11Desktop } from './x11/index.js';
 import { retitlePage } from './x11/retitle.js';
+import { stackLevel } from './x11/levels.js';
+import { pointerGrab, type GrabbedPointer, type PointerGrab } from './x11/pointerGrab.js';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -216,7 +218,12 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const xDisplay = process.env.DISPLAY;
   const desktopEnv = (): NodeJS.ProcessEnv => ({ ...process.env, ...(xDisplay ? { DISPLAY: xDisplay } : {}), ...options.desktopEnv });
   const opener = options.systemDesktop ? createDesktopOpener({ env: desktopEnv() }) : null;
-  const zenity = options.systemDesktop ? createZenityDialog({ env: desktopEnv(), note }) : null;
+  // a dialog's window stays above the window that asked for it (above every window when none did)
+  const keepDialog = (pid: number, owner: ShellWindow | null) => {
+    const d = (owner ? windows.get(owner.id) : undefined)?.desktop ?? null;
+    void desktop?.keepDialogOf(pid, d).catch((error: unknown) => logError('对话框层级', error));
+  };
+  const zenity = options.systemDesktop ? createZenityDialog({ env: desktopEnv(), note, onShown: keepDialog }) : null;
   /** the desktop's dialogs, still recorded as asked; a message box that cannot show is a note */
   const dialog: ShellDialog = zenity
     ? {
@@ -565,6 +572,27 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     },
     log: logError,
     scale: () => screenInfo.dpr || 1,
+    grabPointer: (w: BrowserShellWindow, deliver: (event: GrabbedPointer) => void): PointerGrab | null => {
+      if (!desktop) return null;
+      return pointerGrab(
+        desktop.c,
+        {
+          xid: () => (w.isVisible() ? (w.desktop?.xid ?? null) : null),
+          bounds: () => w.getBounds(),
+          // the windows kept above it keep the pointer (the control bar with the pen's palette), but not
+          // those that let it through (the cursor's highlight, which is always under it)
+          above: () => {
+            const mine = stackLevel(w.flags.alwaysOnTop) ?? -Infinity;
+            return [...windows.values()]
+              .filter((o) => o !== w && !o.isDestroyed() && o.isVisible() && !o.flags.ignoreMouse.ignore)
+              .filter((o) => (stackLevel(o.flags.alwaysOnTop) ?? -Infinity) > mine)
+              .map((o) => o.getBounds());
+          },
+          deliver,
+        },
+        (error) => logError('指针', error),
+      );
+    },
     ...(zenity ? { alert: async (win: BrowserShellWindow, message: string) => void (await dialog.showMessageBox(win, { type: 'info', message })) } : {}),
   };
 

@@ -14,8 +14,8 @@ export interface ZenityDialogOptions {
   command?: string;
   /** the environment of the user's session (its X display) */
   env: NodeJS.ProcessEnv;
-  /** the chooser's process runs: the window it draws belongs above the application's (its process id) */
-  onShown?: (pid: number) => void;
+  /** the chooser's process runs: the window it draws belongs above the window that asked (its process id) */
+  onShown?: (pid: number, owner: ShellWindow | null) => void;
   /** where a note goes (what the chooser printed when it failed) */
   note?: (line: string) => void;
 }
@@ -103,7 +103,7 @@ export function createZenityDialog(o: ZenityDialogOptions): ZenityDialog {
   delete env.LC_MESSAGES;
 
   /** zenity's exit code and output; rejects when it cannot run */
-  const run = (args: string[]): Promise<{ code: number; out: string }> =>
+  const run = (args: string[], owner: ShellWindow | null = null): Promise<{ code: number; out: string }> =>
     new Promise((resolve, reject) => {
       const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env });
       running.add(child);
@@ -112,7 +112,7 @@ export function createZenityDialog(o: ZenityDialogOptions): ZenityDialog {
       child.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
       child.stderr.setEncoding('utf8').on('data', (d: string) => (err = (err + d).slice(-2000)));
       child.once('spawn', () => {
-        if (child.pid !== undefined) o.onShown?.(child.pid);
+        if (child.pid !== undefined) o.onShown?.(child.pid, owner);
       });
       child.once('error', (error: NodeJS.ErrnoException) => {
         running.delete(child);
@@ -130,22 +130,22 @@ export function createZenityDialog(o: ZenityDialogOptions): ZenityDialog {
   const failed = (code: number) => new Error(`文件选择器出错（退出码 ${code}）`);
 
   return {
-    async showOpenDialog(_w: ShellWindow | null, options: OpenDialogOptions) {
-      const { code, out } = await run(openDialogArgs(options));
+    async showOpenDialog(w: ShellWindow | null, options: OpenDialogOptions) {
+      const { code, out } = await run(openDialogArgs(options), w);
       if (code === 1) return { canceled: true, filePaths: [] };
       if (code !== 0) throw failed(code);
       const filePaths = chosen(out);
       return { canceled: filePaths.length === 0, filePaths };
     },
-    async showSaveDialog(_w: ShellWindow | null, options: SaveDialogOptions) {
-      const { code, out } = await run(saveDialogArgs(options));
+    async showSaveDialog(w: ShellWindow | null, options: SaveDialogOptions) {
+      const { code, out } = await run(saveDialogArgs(options), w);
       if (code === 1) return { canceled: true, filePath: '' };
       if (code !== 0) throw failed(code);
       const filePath = chosen(out)[0] ?? '';
       return { canceled: filePath === '', filePath };
     },
-    async showMessageBox(_w: ShellWindow | null, options: MessageBoxOptions) {
-      const { code, out } = await run(messageBoxArgs(options));
+    async showMessageBox(w: ShellWindow | null, options: MessageBoxOptions) {
+      const { code, out } = await run(messageBoxArgs(options), w);
       const buttons = options.buttons ?? [];
       if (buttons.length === 0) return { response: 0 };
       const label = out.replace(/\n$/, '');

@@ -3,11 +3,13 @@
  * window of the run's origin. It builds `native` from the same bridge function the Electron preload
  * uses, over the shell's page binding; reads `appConfig` with a synchronous request to the shell so that
  * it is complete in the page's first statement; delivers pushes to the page's listeners; routes
- * `window.close()` through the controller; and maps local-file and page-scheme links that the controller
- * hands out onto the loopback origin, since Chromium knows neither scheme.
+ * `window.close()` through the controller; maps local-file and page-scheme links that the controller
+ * hands out onto the loopback origin, since Chromium knows neither scheme; and keeps Chromium's address
+ * bubble away from the pages' links (linkAddresses.ts).
  */
 import { createBridge } from '../../../bridge/createBridge.js';
 import { BYTES_MARK, MIN_SPLIT_BYTES, PIECE_BYTES } from './bytesMark.js';
+import { hideLinkAddresses } from './linkAddresses.js';
 
 declare const __KAVRO_ORIGIN__: string;
 declare const __KAVRO_FILE_ORIGIN__: string;
@@ -201,6 +203,8 @@ function boot(): void {
   // controller for one (popupContextMenu)
   window.addEventListener('contextmenu', (event) => event.preventDefault(), true);
   if (location.origin !== ORIGIN || window.top !== window) return;
+  // no address bubble at the window's bottom edge over the pages' links
+  hideLinkAddresses(window);
   const binding = (window as unknown as { __kavro_ipc?: Binding }).__kavro_ipc;
   if (typeof binding !== 'function') return;
   // Arguments are copied as Electron copies them: what cannot be cloned fails in the page. Large

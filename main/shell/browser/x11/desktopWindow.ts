@@ -30,6 +30,7 @@ export interface DesktopWindow {
   setSkipTaskbar(skip: boolean): void;
   /** kept on top at this level (higher on top); null: an ordinary window */
   setLevel(level: number | null): void;
+  readonly level: number | null;
   /** shown (mapped) or withdrawn (unmapped) */
   setMapped(mapped: boolean): Promise<void>;
   /** visible and clickable area (see ShapeKeeper.setShape) */
@@ -124,8 +125,12 @@ export function desktopWindow(ctx: DesktopWindowContext, page: PageWindow): Desk
       state.skipTaskbar = skip;
       void run('设置任务栏', applySkip);
     },
+    get level() {
+      return state.level;
+    },
     setLevel(level) {
       const was = state.level;
+      if (was === level) return;
       state.level = level;
       void run('设置窗口层级', async (xid) => {
         ctx.stack.keep(xid, level);

@@ -16,6 +16,8 @@
  * - `desktop.shapes.setShape(xid, rects, input?)` (shape.ts): the visible and clickable area of any X
  *   window, kept across Chromium's resets. `desktop.stack.keep(xid, level)` (stacking.ts): the order.
  * - `desktop.withdraw(retitle)`: a page's window never shows (the host and opener pages).
+ * - `desktop.keepDialog(xid, owner)` / `keepDialogOf(pid, owner)`: another program's dialog (a file chooser)
+ *   stays above its owner (above every kept window without one).
  * - `desktop.removeShareBars(origin)` (shareBar.ts): Chromium's screen-sharing bar is unmapped as it
  *   comes; `desktop.shareBars` lists the bars and can release one (a test maps it again).
  * - Requests as functions: properties.ts (`getText`, `getNumbers`, `setNumbers`, `setText`), windows.ts
@@ -30,8 +32,12 @@ import { trackPageWindow, type Retitle } from './pageWindow.js';
 import { shapeKeeper, type ShapeKeeper } from './shape.js';
 import { shareBarRemover, type ShareBarRemover } from './shareBar.js';
 import { stackKeeper, type StackKeeper } from './stacking.js';
-import { unmapWindow } from './windows.js';
-import { compositorRuns, windowManagerRuns } from './wm.js';
+import { unmapWindow, windowsOfProcess } from './windows.js';
+
+/** how long a started dialog may take to show its window */
+const DIALOG_WAIT_MS = 10_000;
+import { dialogLevel } from './levels.js';
+import { compositorRuns, setTransientFor, windowManagerRuns } from './wm.js';
 
 export type { DesktopWindow } from './desktopWindow.js';
 export type { Retitle } from './pageWindow.js';
@@ -47,6 +53,13 @@ export interface X11Desktop {
   window(retitle: Retitle): DesktopWindow;
   /** finds the page's window and keeps it unmapped; settles once it is */
   withdraw(retitle: Retitle): Promise<void>;
+  /**
+   * Keeps a window of another program that a shell window asked for (a file chooser) above that window:
+   * its owner for the window manager, and a level just above the owner's.
+   */
+  keepDialog(xid: number, owner: DesktopWindow | null): Promise<void>;
+  /** the same for the windows a process shows within a while (a chooser that was just started) */
+  keepDialogOf(pid: number, owner: DesktopWindow | null): Promise<void>;
   /** removes the share bars of the pages of this origin (`localhost:<port>`) from now on */
   removeShareBars(origin: string): ShareBarRemover;
   readonly shareBars: ShareBarRemover | null;
@@ -60,6 +73,11 @@ export async function connectDesktop(display: string, onError: (what: string, er
   const stack = stackKeeper(c, managed, (e) => onError('窗口层级', e));
   const ctx = { c, managed, shapes, stack, onError };
   let shareBars: ShareBarRemover | null = null;
+  const keepDialog = async (xid: number, owner: DesktopWindow | null) => {
+    if (owner) await setTransientFor(c, xid, owner.xid ?? (await owner.found()));
+    // without an owner: above every window the shell keeps
+    stack.keep(xid, dialogLevel(owner ? owner.level : stack.highest()));
+  };
   return {
     c,
     managed,
@@ -72,6 +90,18 @@ export async function connectDesktop(display: string, onError: (what: string, er
       page.onWindow((xid) => unmapWindow(c, xid));
       await page.found();
       await c.sync();
+    },
+    keepDialog,
+    async keepDialogOf(pid, owner) {
+      const end = Date.now() + DIALOG_WAIT_MS;
+      while (Date.now() < end && !c.closed) {
+        const wins = await windowsOfProcess(c, pid);
+        if (wins.length > 0) {
+          await Promise.all(wins.map((w) => keepDialog(w, owner)));
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
     },
     removeShareBars(origin) {
       shareBars?.close();

@@ -13,7 +13,7 @@ export function stackLevel(onTop: { flag: boolean; level?: WindowLevel; relative
   return named * STEP + relative;
 }
 
-/** The level of a dialog of a window: just above it. */
+/** The level of a dialog of a window: just above it, below the next level. */
 export function dialogLevel(owner: number | null): number {
   return (owner ?? 0) + 0.5;
 }

@@ -17,6 +17,7 @@ import { getNumbers } from './properties.js';
 import { setWmState } from './wm.js';
 import { children, MAP_STATE, raiseWindow, topLevel, windowAttributes } from './windows.js';
 
+const STRUCTURE_NOTIFY = 0x20000;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
 const SUBSTRUCTURE_REDIRECT = 0x100000;
 const FROM_PAGER = 2;
@@ -26,6 +27,8 @@ export interface StackKeeper {
   /** keeps `win` at a level (higher on top); null stops keeping it */
   keep(win: number, level: number | null): void;
   levelOf(win: number): number | null;
+  /** the highest level kept now (null when none is) */
+  highest(): number | null;
   /** checks the order and restores it; settles when done */
   restack(): Promise<void>;
   /** how many times the order had to be restored (for measuring) */
@@ -168,7 +171,10 @@ export function stackKeeper(c: XConnection, managed: boolean, onError: (error: u
       frames.add(event.parent);
       framed.add(event.wid);
     } else if (event.name === 'DestroyNotify' && event.event === c.root) frames.delete(event.wid);
-    else if (event.name === 'DestroyNotify') framed.delete(event.wid);
+    else if (event.name === 'DestroyNotify') {
+      framed.delete(event.wid);
+      kept.delete(event.wid);
+    }
   });
   const off = c.onEvent(onEvent);
 
@@ -176,10 +182,17 @@ export function stackKeeper(c: XConnection, managed: boolean, onError: (error: u
     keep(win, level) {
       if (level === null) {
         if (kept.delete(win) && managed) void setWmState(c, win, false, ['_NET_WM_STATE_ABOVE'], true).catch(() => {});
-      } else kept.set(win, { level, top: kept.get(win)?.top ?? null });
+      } else {
+        // a kept window that goes is let go of (its DestroyNotify comes to its own watchers only)
+        if (!kept.has(win)) c.selectEvents(win, STRUCTURE_NOTIFY);
+        kept.set(win, { level, top: kept.get(win)?.top ?? null });
+      }
+      // a new level needs a full check, also when the stack itself has not changed since the last one
+      changed = true;
       void restack();
     },
     levelOf: (win) => kept.get(win)?.level ?? null,
+    highest: () => (kept.size === 0 ? null : Math.max(...[...kept.values()].map((k) => k.level))),
     restack,
     get restacks() {
       return restacks;

@@ -4,7 +4,7 @@
  */
 import type { WindowAttributes } from 'x11';
 import type { XConnection } from './connection.js';
-import { getText } from './properties.js';
+import { getNumbers, getText } from './properties.js';
 
 export const MAP_STATE = { unmapped: 0, unviewable: 1, viewable: 2 } as const;
 const ABOVE = 0;
@@ -89,6 +89,23 @@ export async function windowsNamed(c: XConnection, name: string): Promise<number
   const look = async (win: number) => {
     const title = (await getText(c, win, '_NET_WM_NAME')) ?? (await getText(c, win, 'WM_NAME'));
     if (title === name || title?.startsWith(`${name} - `)) found.push(win);
+  };
+  const top = await children(c, c.root);
+  await Promise.all(
+    top.map(async (w) => {
+      await look(w);
+      await Promise.all((await children(c, w)).map(look));
+    }),
+  );
+  return found;
+}
+
+/** The viewable windows of a process (`_NET_WM_PID`), two levels below the root. */
+export async function windowsOfProcess(c: XConnection, pid: number): Promise<number[]> {
+  const found: number[] = [];
+  const look = async (win: number) => {
+    const [p] = (await getNumbers(c, win, '_NET_WM_PID')) ?? [];
+    if (p === pid && (await isMapped(c, win))) found.push(win);
   };
   const top = await children(c, c.root);
   await Promise.all(
