@@ -48,11 +48,21 @@ async function boot(name: string, setup: Setup, extra: { mode: string; camera: b
 
 describe.each<Setup>(['none', 'openbox', 'compositor'])('overlays over the desktop (%s)', (setup) => {
   let app: E2EApp;
+  let backdrop: BrowserShellWindow;
   const m = () => app.controller.app;
+  /** a press with the real pointer; whether the desktop got it */
+  const clickReachesDesktop = async (x: number, y: number) => {
+    const page = await backdrop.page();
+    const before = await page.evaluate(() => (window as unknown as { __clicks: unknown[] }).__clicks.length);
+    await run('xdotool', ['mousemove', String(Math.round(x)), String(Math.round(y)), 'click', '1'], { env: process.env });
+    await sleep(400);
+    const clicks = await page.evaluate(() => (window as unknown as { __clicks: [number, number][] }).__clicks);
+    return clicks.length > before && clicks.at(-1)![0] === Math.round(x) && clicks.at(-1)![1] === Math.round(y);
+  };
 
   beforeAll(async () => {
     ({ app } = await boot(`overlays-${setup}`, setup, { mode: 'CAMERA_AND_SCREEN', camera: true, countdown: true }));
-    await openBackdrop(app, SCREEN, LEFT, RIGHT);
+    backdrop = await openBackdrop(app, SCREEN, LEFT, RIGHT);
   }, 180_000);
 
   afterAll(async () => {
@@ -92,6 +102,10 @@ describe.each<Setup>(['none', 'openbox', 'compositor'])('overlays over the deskt
     // the bubble itself shows the camera, not the desktop
     const inside = greyAt(screen, SCREEN.width, cx, cy);
     expect(near(inside, LEFT), `bubble centre: ${inside}`).toBe(false);
+    // a press beside the bubble, inside the camera window's rectangle, reaches the desktop; on the bubble not
+    expect(await clickReachesDesktop(900, 300)).toBe(true);
+    expect(await clickReachesDesktop(cx + r - 4, cy - r + 4)).toBe(true);
+    expect(await clickReachesDesktop(cx, cy)).toBe(false);
   });
 
   it('the countdown window shows its disc and meters only', async () => {
@@ -122,6 +136,7 @@ describe.each<Setup>(['none', 'openbox', 'compositor'])('overlays over the deskt
     const dy = b.y + 100;
     const v = greyAt(screen, SCREEN.width, dx, dy);
     expect(near(v, want(dx)), `disc at (${dx}, ${dy}): ${v}`).toBe(false);
+    expect(await clickReachesDesktop(b.x + 3, b.y + 225)).toBe(true);
     m().countdown.close();
   });
 
