@@ -50,14 +50,18 @@ describe.each<Setup>(['none', 'openbox', 'compositor'])('overlays over the deskt
   let app: E2EApp;
   let backdrop: BrowserShellWindow;
   const m = () => app.controller.app;
-  /** a press with the real pointer; whether the desktop got it */
+  /** a press with the real pointer; whether the desktop got it (within 2 s) */
   const clickReachesDesktop = async (x: number, y: number) => {
     const page = await backdrop.page();
-    const before = await page.evaluate(() => (window as unknown as { __clicks: unknown[] }).__clicks.length);
-    await run('xdotool', ['mousemove', String(Math.round(x)), String(Math.round(y)), 'click', '1'], { env: process.env });
-    await sleep(400);
-    const clicks = await page.evaluate(() => (window as unknown as { __clicks: [number, number][] }).__clicks);
-    return clicks.length > before && clicks.at(-1)![0] === Math.round(x) && clicks.at(-1)![1] === Math.round(y);
+    const clicks = () => page.evaluate(() => (window as unknown as { __clicks: [number, number][] }).__clicks);
+    const before = (await clicks()).length;
+    const [px, py] = [Math.round(x), Math.round(y)];
+    await run('xdotool', ['mousemove', String(px), String(py), 'click', '1'], { env: process.env });
+    for (let i = 0; i < 20; i++) {
+      await sleep(100);
+      if ((await clicks()).slice(before).some(([cx, cy]) => cx === px && cy === py)) return true;
+    }
+    return false;
   };
 
   beforeAll(async () => {
