@@ -15,16 +15,17 @@ const run = promisify(execFile);
 /**
  * Waits for a zenity window on the display and answers it as a user does: types a path into the file
  * chooser's location field (Ctrl+L opens it) and presses Enter, or presses a key alone; settles when the
- * window is gone. A loaded machine may lose keys sent while the window still settles: the answer is
+ * window is gone; `seen` looks at the window (its X id) before. A loaded machine may lose keys sent while the window still settles: the answer is
  * given again while the window stays. The chooser completes what is typed from the folder's listing,
  * which for a folder of thousands of entries (the shared temp folder) takes longer than the typing:
  * paths a test types lie in folders of its own outside it.
  */
-export async function answerChooser(display: string, answer: { type?: string; key?: string }): Promise<void> {
+export async function answerChooser(display: string, answer: { type?: string; key?: string; seen?: (win: number) => Promise<void> }): Promise<void> {
   const env = { ...process.env, DISPLAY: display };
   const xdotool = (...args: string[]) => run('xdotool', args, { env, timeout: 20_000 });
   const { stdout } = await xdotool('search', '--sync', '--onlyvisible', '--class', 'zenity');
   const win = stdout.trim().split('\n').pop() ?? '';
+  await answer.seen?.(Number(win));
   const shown = () =>
     xdotool('search', '--onlyvisible', '--class', 'zenity').then(
       (r) => r.stdout.split('\n').includes(win),

@@ -59,6 +59,8 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements ShellWin
   ignoreMouse: { ignore: boolean; forward?: boolean } = { ignore: false };
   /** the last shape the window was cut to; none while it was never cut */
   shape: Rectangle[] | null = null;
+  /** takes the pointer over its whole rectangle, whatever its shape */
+  capturesPointer = false;
   focusable: boolean;
   opacity = 1;
   fullScreen: boolean;
@@ -209,6 +211,9 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements ShellWin
   }
   setShape(rects: Rectangle[]): void {
     this.shape = rects.map((r) => ({ ...r }));
+  }
+  capturePointer(capture: boolean): void {
+    this.capturesPointer = capture;
   }
   setFocusable(focusable: boolean): void {
     this.focusable = focusable;

@@ -218,6 +218,11 @@ export interface ShellWindow extends Emitter<WindowEvents> {
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
   /** Cuts the window to these rectangles: nothing is drawn and no pointer input is taken outside them. */
   setShape(rects: Rectangle[]): void;
+  /**
+   * The window takes the pointer anywhere in its rectangle, also where its shape shows the desktop (a
+   * drawing surface); the windows above it keep theirs. A transparent window does so by itself.
+   */
+  capturePointer(capture: boolean): void;
   setFocusable(focusable: boolean): void;
   setOpacity(opacity: number): void;
   getOpacity(): number;

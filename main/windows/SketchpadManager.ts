@@ -12,7 +12,7 @@ export class SketchpadManager extends WindowManager {
     const mac = this.ctx.shell.system.platform === 'darwin';
     const area = mac ? display.bounds : display.workArea;
     const strip = mac ? 0 : BAR_STRIP;
-    return this.build(this.ctx.routes.sketchpad, {
+    const win = this.build(this.ctx.routes.sketchpad, {
       x: area.x + strip,
       y: area.y,
       width: area.width - strip,
@@ -25,5 +25,8 @@ export class SketchpadManager extends WindowManager {
       onTop: onScreenSaver(99),
       allSpaces: true,
     });
+    // the pen draws anywhere on it, also where a window cut to its strokes shows the desktop
+    win.capturePointer(true);
+    return win;
   }
 }

@@ -4,7 +4,7 @@
  * capture Chromium itself ends (its share bar's "停止分享", mapped again and clicked with the real
  * pointer) ends as a stop does, tells the user, and keeps sound and picture equally long.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import { mapWindow, raiseWindow, screenPlacement } from '../../main/shell/browser/x11/windows.js';
+import { ffmpegPath } from '../media.js';
 import { probe } from '../recording/harness.js';
 import type { Setup } from '../x11Fixture.js';
 import { bootApp, E2E_USER, grabScreen, greyAt, openBackdrop, signInPages, startFromPanel, type E2EApp, until as poll } from './harness.js';
@@ -174,5 +175,108 @@ describe('a capture that Chromium ends itself', () => {
     const audio = Number(streams.find((s) => s.codec_type === 'audio')?.duration);
     expect(video).toBeGreaterThan(3);
     expect(Math.abs(audio - video), `video ${video} s, audio ${audio} s`).toBeLessThan(0.5);
+  });
+});
+
+/** One frame of the MP4 `at` seconds in, as RGB rows of the screen's size. */
+function frameAt(mp4: string, at: number): Buffer {
+  const r = spawnSync(ffmpegPath, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-ss', String(at), '-i', mp4, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  expect(r.status).toBe(0);
+  return r.stdout as Buffer;
+}
+const rgbAt = (f: Buffer, x: number, y: number) => [0, 1, 2].map((k) => f[(y * SCREEN.width + x) * 3 + k]!);
+
+describe('the pen over the live desktop', () => {
+  let app: E2EApp;
+  let panel: Page;
+  const m = () => app.controller.app;
+
+  beforeAll(async () => {
+    ({ app, panel } = await boot('pen', 'none', { mode: 'SCREEN', camera: false, countdown: false }));
+    // the desktop: a white square that crosses the top of a grey screen, one step every 40 ms
+    const backdrop = await openBackdrop(app, SCREEN, LEFT, LEFT);
+    await (await backdrop.page()).evaluate(() => {
+      const box = document.createElement('div');
+      box.id = 'mover';
+      box.style.cssText = 'position:fixed;top:60px;left:0;width:80px;height:80px;background:#fff';
+      document.body.appendChild(box);
+      let x = 60;
+      setInterval(() => {
+        x = x >= 1100 ? 60 : x + 6;
+        box.style.left = `${x}px`;
+      }, 40);
+    });
+    m().main.win?.show();
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('draws with the real pointer where nothing was drawn; the video shows the strokes and the desktop moving under them', async () => {
+    const task = await startFromPanel(app, panel);
+    const id = task.task_id;
+    const barWin = await until('the control bar', () => {
+      const w = m().controlBar.win as BrowserShellWindow | null;
+      return w && !w.isDestroyed() && w.isVisible() && w.desktop?.xid ? w : null;
+    });
+    const bar = await barWin.page();
+    await until('the recording', () => m().state.recording);
+    m().sketchpad.open();
+    const padWin = await until('the sketchpad', () => {
+      const w = m().sketchpad.win as BrowserShellWindow | null;
+      return w && !w.isDestroyed() && w.isVisible() && w.desktop?.xid ? w : null;
+    });
+    await (await padWin.page()).getByTestId('sketchpad-canvas').waitFor();
+    await sleep(1000);
+    const x11 = (args: string[]) => run('xdotool', args, { env: process.env });
+    // a stroke across the screen at y 400, in 120 steps, with the cost of handing them to the page
+    expect(padWin.flags.capturesPointer).toBe(true);
+    await x11(['mousemove', '300', '400']);
+    await sleep(300);
+    const cpu = process.cpuUsage();
+    const began = performance.now();
+    // one xdotool for the whole stroke, 10 ms apart, so that the figure is the shell's work
+    const steps = Array.from({ length: 120 }, (_, i) => ['mousemove', String(305 + i * 5), '400', 'sleep', '0.01']).flat();
+    await x11(['mousedown', '1', ...steps, 'mouseup', '1']);
+    const took = performance.now() - began;
+    const used = process.cpuUsage(cpu);
+    await sleep(2500);
+    fs.writeFileSync(app.artifact('pen-drawing.png'), await grabScreen(process.env.DISPLAY!, SCREEN, 'png'));
+    const drawn = await (await padWin.page()).evaluate(() => {
+      const c = document.querySelector('canvas')!;
+      return c.getContext('2d')!.getImageData(600, 400, 1, 1).data[3];
+    });
+    expect(drawn).toBeGreaterThan(200);
+    console.log(
+      `pen: 122 X events forwarded in ${took.toFixed(0)} ms (xdotool included); controller CPU ${((used.user + used.system) / 1000).toFixed(1)} ms, ` +
+        `${((used.user + used.system) / 122).toFixed(0)} µs per event`,
+    );
+    await sleep(1500);
+    await bar.getByTestId('control-bar').hover();
+    await bar.getByRole('button', { name: '完成录制' }).click();
+    const mp4 = path.join(app.controller.paths.videoCache, `${id}.mp4`);
+    await until('the MP4', () => fs.existsSync(mp4) && !fs.existsSync(path.join(app.controller.paths.videos, id)), 60_000);
+    fs.copyFileSync(mp4, app.artifact(`${id}.mp4`));
+    const duration = Number(probe(mp4).format.duration);
+    const late = [frameAt(mp4, duration - 2.5), frameAt(mp4, duration - 0.8)];
+    for (const f of late) {
+      // the stroke, in the pen's red, over the grey desktop
+      const [r, g, b] = rgbAt(f, 600, 400);
+      expect(r! > 150 && g! < 110 && b! < 110, `stroke ${r},${g},${b}`).toBe(true);
+      expect(rgbAt(f, 600, 460).every((v) => Math.abs(v - LEFT) < 14), `desktop ${rgbAt(f, 600, 460).join(',')}`).toBe(true);
+    }
+    // the white square moved between the two frames: the desktop is live under the strokes
+    const whiteAt = (f: Buffer) => {
+      const xs: number[] = [];
+      for (let x = 60; x < SCREEN.width; x++) if (rgbAt(f, x, 100).every((v) => v > 230)) xs.push(x);
+      return xs.length ? xs[0]! : -1;
+    };
+    const [a, b] = late.map(whiteAt);
+    expect(a).toBeGreaterThan(0);
+    expect(b).toBeGreaterThan(0);
+    expect(a).not.toBe(b);
   });
 });

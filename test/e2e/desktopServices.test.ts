@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { colourPng } from '../../standin/assets.js';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
+import { children, topLevel } from '../../main/shell/browser/x11/windows.js';
 import { answerChooser, desktopHandler, type DesktopHandler } from '../desktopFixtures.js';
 import { bootApp, signInPages, type E2EApp, until } from './harness.js';
 
@@ -82,8 +83,16 @@ describe('file dialogs on the desktop', () => {
     await prefs.getByText('本地保存路径').waitFor({ timeout: 30_000 });
     const shown = prefs.getByTestId('save-folder');
 
+    // the chooser shows above the window that asked for it
+    const c = app.shell.x11!.c;
+    const above = async (a: number, b: number) => {
+      const [ta, tb, stack] = await Promise.all([topLevel(c, a), topLevel(c, b), children(c, c.root)]);
+      return ta !== null && tb !== null && stack.indexOf(ta) > stack.indexOf(tb);
+    };
+    const prefsXid = await win.desktop!.found();
+
     await prefs.getByRole('button', { name: '修改', exact: true }).click();
-    await answerChooser(display(), { type: `${folder}/` });
+    await answerChooser(display(), { type: `${folder}/`, seen: (chooser) => until('the chooser above its window', () => above(chooser, prefsXid)).then(() => undefined) });
     await until('the folder shown', async () => (await shown.textContent()) === folder);
     await until('the folder stored', () => app.controller.stores.config.get('localSavePath') === folder);
 

@@ -9,6 +9,8 @@ import { x11Pointer } from './x11/pointer.js';
 import type { X11Desktop } from './x11/index.js';
 import { grabXScreen } from './x11/screenGrab.js';
 import { shellDesktop } from './x11/shellDesktop.js';
+import { stackLevel } from './x11/levels.js';
+import { pointerGrab, type GrabbedPointer, type PointerGrab } from './x11/pointerGrab.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -541,6 +543,28 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     },
     log: logError,
     scale: () => screenInfo.dpr || 1,
+    grabPointer: (w: BrowserShellWindow, deliver: (event: GrabbedPointer) => void): PointerGrab | null => {
+      const desktop = xSide.desktop;
+      if (!desktop) return null;
+      return pointerGrab(
+        desktop.c,
+        {
+          xid: () => (w.isVisible() ? (w.desktop?.xid ?? null) : null),
+          bounds: () => w.getBounds(),
+          // the windows kept above it keep the pointer (the control bar with the pen's palette), but not
+          // those that let it through (the cursor's highlight, which is always under it)
+          above: () => {
+            const mine = stackLevel(w.flags.alwaysOnTop) ?? -Infinity;
+            return [...windows.values()]
+              .filter((o) => o !== w && !o.isDestroyed() && o.isVisible() && !o.flags.ignoreMouse.ignore)
+              .filter((o) => (stackLevel(o.flags.alwaysOnTop) ?? -Infinity) > mine)
+              .map((o) => o.getBounds());
+          },
+          deliver,
+        },
+        (error) => logError('指针', error),
+      );
+    },
     ...(zenity ? { alert: async (win: BrowserShellWindow, message: string) => void (await dialog.showMessageBox(win, { type: 'info', message })) } : {}),
   };
 

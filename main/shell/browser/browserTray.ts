@@ -20,7 +20,8 @@ export interface TrayDesktop {
 export class BrowserTray extends RecordedTray {
   readonly #icon: X11Tray | null;
   readonly #desktop: TrayDesktop | null;
-  #rightClickAt: Point = { x: 0, y: 0 };
+  /** where the icon was right-clicked, until the menu that click asked for opens there */
+  #rightClickAt: Point | null = null;
 
   constructor(image: string, desktop: TrayDesktop | null = null) {
     super(image);
@@ -33,6 +34,7 @@ export class BrowserTray extends RecordedTray {
           onRightClick: (at) => {
             this.#rightClickAt = at;
             this.rightClick();
+            this.#rightClickAt = null;
           },
           onError: (e) => desktop.onError('托盘', e),
         })
@@ -49,7 +51,10 @@ export class BrowserTray extends RecordedTray {
     const icon = this.#icon;
     const desktop = this.#desktop;
     if (!icon || !desktop || this.destroyed) return;
+    // a menu shows at the icon only for a right click on it (a test's click has no place on the screen)
     const at = this.#rightClickAt;
+    this.#rightClickAt = null;
+    if (!at) return;
     desktop
       .menu(menu)
       .then((pictures) => {

@@ -23,6 +23,7 @@ import type {
 import { preventableEvent } from '../types.js';
 import type { DesktopWindow } from './x11/index.js';
 import { dialogLevel, stackLevel } from './x11/levels.js';
+import type { GrabbedPointer, PointerGrab } from './x11/pointerGrab.js';
 
 /** Where a hidden window waits when no X desktop withdraws it: far off every screen. */
 export const OFFSCREEN = { left: -20000, top: 0 };
@@ -53,6 +54,8 @@ export interface WindowHost {
   alert?(win: BrowserShellWindow, message: string): Promise<void>;
   /** device pixels per page px of the windows' pages */
   scale(): number;
+  /** takes the pointer for the window over its rectangle (on an X display); null: it cannot */
+  grabPointer(win: BrowserShellWindow, deliver: (event: GrabbedPointer) => void): PointerGrab | null;
 }
 
 export interface WindowFlags {
@@ -60,6 +63,8 @@ export interface WindowFlags {
   allWorkspaces: { visible: boolean } & AllWorkspacesOptions;
   contentProtection: boolean;
   ignoreMouse: { ignore: boolean; forward?: boolean };
+  /** takes the pointer over its whole rectangle, whatever its shape */
+  capturesPointer: boolean;
   /** what the page draws; none while the window was never cut */
   shape: Rectangle[] | null;
   focusable: boolean;
@@ -93,6 +98,9 @@ export class BrowserShellWindow implements ShellWindow {
   #desktop: DesktopWindow | null = null;
   /** a shape or click-through was given to the X side */
   #shaped = false;
+  #grab: PointerGrab | null = null;
+  /** the grabbed pointer's events reach the page in order */
+  #input: Promise<unknown> = Promise.resolve();
   /** pushes wait for the first load, then go one after the other */
   #pushes: Promise<void>;
   readonly options: WindowOptions;
@@ -118,6 +126,7 @@ export class BrowserShellWindow implements ShellWindow {
       allWorkspaces: { visible: false },
       contentProtection: false,
       ignoreMouse: { ignore: false },
+      capturesPointer: false,
       shape: null,
       focusable: options.focusable ?? true,
       opacity: 1,
@@ -179,6 +188,7 @@ export class BrowserShellWindow implements ShellWindow {
     d.setLevel(this.#stackLevel());
     if (this.flags.opacity !== 1) d.setOpacity(this.flags.opacity);
     this.#applyShape();
+    this.#applyGrab();
     void d.setMapped(this.#visible);
     const owner = this.flags.parent as BrowserShellWindow | null;
     if (owner?.desktop) d.setOwner(owner.desktop);
@@ -311,6 +321,7 @@ export class BrowserShellWindow implements ShellWindow {
     if (focus) this.#focused = true;
     if (!was) this.#applyMapped();
     this.#applyPlacement();
+    this.#applyGrab();
     if (focus) this.#then('前置窗口', (p) => p.page.bringToFront());
     if (!was) this.#emit('show');
   }
@@ -326,6 +337,7 @@ export class BrowserShellWindow implements ShellWindow {
     const was = this.#visible;
     this.#visible = false;
     this.#focused = false;
+    this.#applyGrab();
     this.#applyMapped();
     this.#applyPlacement();
     if (was) this.#emit('hide');
@@ -355,6 +367,7 @@ export class BrowserShellWindow implements ShellWindow {
     this.#emit('close', event);
     if (event.defaultPrevented || this.#destroyed) return;
     this.#closing = true;
+    this.#applyGrab();
     this.#unloadTimer = setTimeout(() => {
       this.#host.log('关闭窗口', new Error(`页面的卸载处理超过 ${UNLOAD_TIMEOUT_MS / 1000} 秒，直接关闭`));
       this.destroy();
@@ -397,6 +410,8 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   #finish(): void {
+    this.#grab?.close();
+    this.#grab = null;
     this.#desktop?.forget();
     if (this.#unloadTimer) clearTimeout(this.#unloadTimer);
     this.#unloadTimer = null;
@@ -471,6 +486,31 @@ export class BrowserShellWindow implements ShellWindow {
   setShape(rects: Rectangle[]): void {
     this.flags.shape = rects.map((r) => ({ ...r }));
     this.#applyShape();
+  }
+  capturePointer(capture: boolean): void {
+    this.flags.capturesPointer = capture;
+    this.#applyGrab();
+  }
+
+  /** While it is asked for and the window is shown, the shell holds the pointer over its rectangle. */
+  #applyGrab(): void {
+    const wanted = this.flags.capturesPointer && this.#visible && !this.#destroyed && !this.#closing;
+    if (!wanted) {
+      this.#grab?.close();
+      this.#grab = null;
+      return;
+    }
+    if (this.#grab || !this.#desktop) return;
+    this.#grab = this.#host.grabPointer(this, (e) => {
+      const s = this.#host.scale();
+      const event = { type: e.kind, x: e.x / s, y: e.y / s, button: e.button, buttons: e.buttons, clickCount: e.kind === 'mouseMoved' ? 0 : 1 };
+      this.#input = this.#input
+        .then(() => this.#popup)
+        .then((p) => p.cdp.send('Input.dispatchMouseEvent', event))
+        .catch((error: unknown) => {
+          if (!this.#destroyed && !this.#closing) this.#host.log('转交指针', error);
+        });
+    });
   }
   setFocusable(focusable: boolean): void {
     this.flags.focusable = focusable;

@@ -161,6 +161,8 @@ function wrapWindow(win: BrowserWindow): ShellWindow {
     setShape: (rects) => {
       if (typeof win.setShape === 'function') win.setShape(rects);
     },
+    // a transparent window takes the pointer across its whole rectangle by itself
+    capturePointer: () => {},
     setFocusable: (f) => win.setFocusable(f),
     setOpacity: (o) => win.setOpacity(o),
     getOpacity: () => win.getOpacity(),

@@ -187,6 +187,8 @@ export function stackKeeper(c: XConnection, managed: boolean, onError: (error: u
         if (!kept.has(win)) c.selectEvents(win, STRUCTURE_NOTIFY);
         kept.set(win, { level, top: kept.get(win)?.top ?? null });
       }
+      // a new level needs a full check, also when the stack itself has not changed since the last one
+      changed = true;
       void restack();
     },
     levelOf: (win) => kept.get(win)?.level ?? null,
