@@ -11,7 +11,8 @@
 // default bit rate; it keeps nothing of the data. Since the control bar is on the captured screen, the
 // bare page shows a static window of the bar's size in the bar's place. Each side is measured over the
 // same stretch after the recording started; the two sides alternate round by round.
-// BENCH_CPU_SECONDS (default 30) sets the measured time, BENCH_CPU_ROUNDS (default 3) the rounds per side.
+// BENCH_CPU_SECONDS (default 30) sets the measured time, BENCH_CPU_ROUNDS (default 3) the rounds per side;
+// BENCH_CPU_DETAIL=1 prints each round's CPU per process, per thread name and per page of the product.
 //
 // Needs `npm run build` (done here when dist/ is missing), Xvfb, pulseaudio (with pactl) and Chromium.
 import { execFile, spawn, spawnSync } from 'node:child_process';
@@ -148,24 +149,60 @@ function cpuOf(pids, last = new Map()) {
  * CPU seconds spent over `ms` by every process below this one (except the servers of the run), and by this
  * one (the controller) when asked: processes started meanwhile count from their start.
  */
+/** CPU seconds per thread name of these processes (threads of one name summed). */
+function threadTimes(pids) {
+  const out = new Map();
+  for (const pid of pids) {
+    let tasks = [];
+    try {
+      tasks = fs.readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tasks) {
+      try {
+        const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')).replace(/\d+$/, '');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        const key = `${pid}:${tid}:${name}`;
+        out.set(key, (Number(fields[11]) + Number(fields[12])) / TICKS);
+      } catch {
+        // gone
+      }
+    }
+  }
+  return out;
+}
+
 async function measure(ms, skip, { withSelf }) {
-  const self0 = process.cpuUsage();
   const tree = descendants(process.pid, skip);
+  const threads0 = process.env.BENCH_CPU_DETAIL ? threadTimes(tree) : null;
   const before = cpuOf(tree);
+  const self0 = process.cpuUsage();
   const during = new Map();
   const end = Date.now() + ms;
-  // the tree is looked up again only at the end (few processes come and go while recording)
+  // the tree is looked up again only at the end (few processes come and go while recording); this
+  // process's own time leaves out that look-up, which reads every process of the machine
   while (Date.now() < end) {
     cpuOf(tree, during);
     await sleep(Math.min(1_000, Math.max(0, end - Date.now())));
   }
-  cpuOf([...new Set([...tree, ...descendants(process.pid, skip)])], during);
   const self = withSelf ? process.cpuUsage(self0) : { user: 0, system: 0 };
+  cpuOf([...new Set([...tree, ...descendants(process.pid, skip)])], during);
   let children = 0;
   const each = [];
   for (const [pid, seconds] of during) {
     children += seconds - (before.get(pid) ?? 0);
     each.push([pid, seconds - (before.get(pid) ?? 0)]);
+  }
+  if (threads0) {
+    const threads1 = threadTimes(tree);
+    const byName = new Map();
+    for (const [key, t] of threads1) {
+      const name = key.split(':').slice(2).join(':');
+      byName.set(name, (byName.get(name) ?? 0) + t - (threads0.get(key) ?? 0));
+    }
+    console.log(`  threads: ${[...byName].filter(([, t]) => t >= 0.03).sort((a, b) => b[1] - a[1]).map(([n, t]) => `${n} ${t.toFixed(2)}`).join('; ')}`);
   }
   if (process.env.BENCH_CPU_DETAIL) {
     const kind = (pid) => {

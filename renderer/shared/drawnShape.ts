@@ -2,7 +2,8 @@
  * Tells the controller what an overlay's page really draws, so that where windows cannot be see-through
  * the window is cut to it and the rest shows the desktop and lets the pointer through. The drawn parts
  * are the elements marked `data-drawn` (their border box with its rounded corners; "frame": only their
- * border) and the floating parts of the UI kit (tooltips, popovers, menus, dialogs, toasts).
+ * border) and the floating parts of the UI kit (tooltips, popovers, menus, dialogs, toasts) and of the
+ * browser shell (its context menu).
  */
 import { useEffect } from 'react';
 import { IpcChannel } from '../../common/ipc';
@@ -10,7 +11,8 @@ import type { RegionRect, WindowShape } from '../../common/records';
 import { describeError, logger } from './logger';
 
 export const SHAPE_ATTRIBUTE = 'data-drawn';
-const FLOATING = ['.chakra-tooltip', '.chakra-popover__content', '.chakra-menu__menu-list', '.chakra-modal__content', '.chakra-toast'];
+// the UI kit's floating parts, and the context menu the browser shell draws into a page
+const FLOATING = ['.chakra-tooltip', '.chakra-popover__content', '.chakra-menu__menu-list', '.chakra-modal__content', '.chakra-toast', '[data-kavro-menu]'];
 const SELECTOR = [`[${SHAPE_ATTRIBUTE}]`, ...FLOATING].join(', ');
 
 /** A corner radius as computed ("12px", "50%", "9999px"), in px of a side `size` long, at most half of it. */

@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
+import { getNumbers } from '../../main/shell/browser/x11/properties.js';
 import { mapWindow, raiseWindow, screenPlacement } from '../../main/shell/browser/x11/windows.js';
 import { ffmpegPath } from '../media.js';
 import { probe } from '../recording/harness.js';
@@ -122,6 +123,23 @@ describe.each<Setup>(['none', 'openbox', 'compositor'])('overlays over the deskt
     const v = greyAt(screen, SCREEN.width, dx, dy);
     expect(near(v, want(dx)), `disc at (${dx}, ${dy}): ${v}`).toBe(false);
     m().countdown.close();
+  });
+
+  it("the teleprompter view's opacity slider sets the whole window's opacity, never below 0.3", async () => {
+    m().teleprompter.showDeatil();
+    const view = await until('the teleprompter view', () => {
+      const w = m().teleprompter.viewWindow as BrowserShellWindow | null;
+      return w && !w.isDestroyed() && w.isVisible() && w.desktop?.xid ? w : null;
+    });
+    const page = await view.page();
+    const opacity = () => getNumbers(app.shell.x11!.c, view.desktop!.xid!, '_NET_WM_WINDOW_OPACITY').then((n) => (n ? n[0]! / 0xffffffff : 1));
+    // the stored background opacity (0.5 at first), then the slider's lowest
+    await until('half opacity', async () => Math.abs((await opacity()) - 0.5) < 0.01);
+    await page.evaluate(() => localStorage.setItem('Teleprompter.alpha', '0.05'));
+    await page.reload();
+    await until('the floor', async () => Math.abs((await opacity()) - 0.3) < 0.01);
+    if (setup === 'compositor') fs.writeFileSync(app.artifact('teleprompter.png'), await grabScreen(process.env.DISPLAY!, SCREEN, 'png'));
+    m().teleprompter.closeView();
   });
 });
 

@@ -96,6 +96,7 @@ export function ControlBar({ duration, isPaused, isRecording, onCancel, onStop, 
   return (
     <Flex
       data-testid="control-bar"
+      data-drawn
       data-expanded={isExpand}
       direction="column"
       align="center"

@@ -15,12 +15,14 @@ import { ControlBar } from './ControlBar';
 import { recordedSeconds, type RunInterval } from './layout';
 import { SystemAudioMonitor } from './SystemAudioMonitor';
 import { describeError, logger } from '../../shared/logger';
+import { useDrawnShape } from '../../shared/drawnShape';
 
 mountCaptureHost();
 
 export const DURATION_TICK_MS = 1_000;
 
 export function ControlBarPage() {
+  useDrawnShape();
   const [isRecording, setRecording] = useState(false);
   const [isPaused, setPaused] = useState(true);
   const [duration, setDuration] = useState(0);

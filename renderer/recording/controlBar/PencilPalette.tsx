@@ -13,6 +13,7 @@ export function PencilPalette({ onClose }: { onClose: () => void }) {
     <Flex h="100vh" align="center">
       <Flex
         data-testid="pencil-palette"
+        data-drawn
         direction="column"
         align="center"
         w={`${BAR_WIDTH}px`}
