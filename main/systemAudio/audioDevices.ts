@@ -30,8 +30,13 @@ export function unpackedPath(p: string): string {
   return p.replace(/([\\/])app\.asar([\\/])/, '$1app.asar.unpacked$2');
 }
 
+/** The audio-device tool in the packaged assets (outside the application archive). */
+export function toolSource(assets: string): string {
+  return path.join(unpackedPath(assets), TOOL_NAME);
+}
+
 export function createToolRunner(assets: string, bin: string, log: (line: string) => void): RunTool {
-  const source = path.join(unpackedPath(assets), TOOL_NAME);
+  const source = toolSource(assets);
   const copy = path.join(bin, TOOL_NAME);
   return async (args) => {
     if (!fs.existsSync(copy)) {
