@@ -6,11 +6,12 @@
  */
 import { displayShortcuts } from './displayShortcuts.js';
 import { x11Pointer } from './x11/pointer.js';
-import { connectDesktop, type X11Desktop } from './x11/index.js';
-import { retitlePage } from './x11/retitle.js';
+import type { X11Desktop } from './x11/index.js';
+import { grabXScreen } from './x11/screenGrab.js';
+import { shellDesktop } from './x11/shellDesktop.js';
 import { stackLevel } from './x11/levels.js';
 import { pointerGrab, type GrabbedPointer, type PointerGrab } from './x11/pointerGrab.js';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,23 +106,8 @@ interface BridgeCall {
   args?: unknown;
 }
 
-const FFMPEG_TIMEOUT_MS = 5000;
 /** the capture source of the one screen Chromium captures */
 export const SCREEN_SOURCE_ID = 'screen:1:0';
-
-/** One frame of the X screen, scaled into width × height, as PNG. */
-async function grabXScreen(display: string, screenSize: { width: number; height: number }, width: number, height: number): Promise<Buffer | null> {
-  const { default: ffmpeg } = (await import('@ffmpeg-installer/ffmpeg')) as { default: { path: string } };
-  const args = [
-    '-loglevel', 'error', '-f', 'x11grab', '-video_size', `${screenSize.width}x${screenSize.height}`, '-i', display,
-    '-frames:v', '1', '-vf', `scale=${width}:${height}:force_original_aspect_ratio=decrease`, '-f', 'image2pipe', '-vcodec', 'png', '-',
-  ];
-  return new Promise((resolve) => {
-    execFile(ffmpeg.path, args, { encoding: 'buffer', timeout: FFMPEG_TIMEOUT_MS, maxBuffer: 32 * 1024 * 1024 }, (error, stdout) =>
-      resolve(error || stdout.length === 0 ? null : stdout),
-    );
-  });
-}
 
 export interface BrowserShell extends Shell, ReturnType<typeof extras> {
   readonly kind: 'browser';
@@ -209,7 +195,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   /** headful: the application window that opens the others */
   let appOpener: Page | null = null;
   /** headful on an X display: the windows' X side */
-  let desktop: X11Desktop | null = null;
+  const xSide = shellDesktop(!headless ? (process.env.DISPLAY ?? null) : null, logError);
   /** the short-lived Chromium processes that hand an app window to the running browser */
   const handoffs = new Set<ChildProcess>();
   const profile = path.join(options.userData, 'browser-profile');
@@ -219,10 +205,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const desktopEnv = (): NodeJS.ProcessEnv => ({ ...process.env, ...(xDisplay ? { DISPLAY: xDisplay } : {}), ...options.desktopEnv });
   const opener = options.systemDesktop ? createDesktopOpener({ env: desktopEnv() }) : null;
   // a dialog's window stays above the window that asked for it (above every window when none did)
-  const keepDialog = (pid: number, owner: ShellWindow | null) => {
-    const d = (owner ? windows.get(owner.id) : undefined)?.desktop ?? null;
-    void desktop?.keepDialogOf(pid, d).catch((error: unknown) => logError('对话框层级', error));
-  };
+  const keepDialog = (pid: number, owner: ShellWindow | null) => xSide.keepDialog(pid, (owner ? windows.get(owner.id) : undefined)?.desktop ?? null);
   const zenity = options.systemDesktop ? createZenityDialog({ env: desktopEnv(), note, onShown: keepDialog }) : null;
   /** the desktop's dialogs, still recorded as asked; a message box that cannot show is a note */
   const dialog: ShellDialog = zenity
@@ -385,7 +368,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       const page = await openAppWindow(ctx, `${serverOrigin(address())}/__kavro__/host?opener=${nextAppWindow++}`);
       await moveOffscreen(ctx, page);
       await page.waitForLoadState('domcontentloaded');
-      await withdraw(page);
+      await xSide.withdraw(page);
       appOpener = page;
       return page;
     } catch (error) {
@@ -400,12 +383,6 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: OFFSCREEN.left, top: OFFSCREEN.top } });
     return { cdp, windowId };
-  }
-
-  /** A page that opens windows and is never seen: its X window is unmapped (off-screen is not enough under a window manager). */
-  async function withdraw(page: Page): Promise<void> {
-    if (!desktop) return;
-    await desktop.withdraw(retitlePage(page)).catch((error: unknown) => logError('隐藏窗口', error));
   }
 
   function openPopup(): Promise<OpenedPopup> {
@@ -423,7 +400,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       await opener.evaluate(([url, f]) => void window.open(url, '_blank', f), [blank, features] as const);
       const page = await pageEvent;
       // the X window is found now, while the blank page's title is ours to set
-      const x = desktop?.window(retitlePage(page)) ?? null;
+      const x = xSide.pageWindow(page);
       const { cdp, windowId } = await moveOffscreen(context, page);
       await page.waitForLoadState('domcontentloaded');
       const chrome = await page.evaluate(() => ({ width: window.outerWidth - window.innerWidth, height: window.outerHeight - window.innerHeight }));
@@ -439,13 +416,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     // leaves the running one's origin alone
     if (ended) return;
     const remembered = readRememberedOrigin(originFile);
-    if (!headless && xDisplay) {
-      desktop = await connectDesktop(xDisplay, logError).catch((error: unknown) => {
-        logError('连接 X 显示', error);
-        return null;
-      });
-      if (ended) desktop?.close();
-    }
+    await xSide.connect();
     server = await startLoopbackServer({
       handlerOf: (scheme) => handlers.get(scheme),
       internal: (name) => {
@@ -469,8 +440,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       }
     }
     const origin = serverOrigin(server.address);
-    // the share bar names the pages' origin with its host cut short: what is left is the end and the port
-    desktop?.removeShareBars(`localhost:${server.address.port}`);
+    xSide.removeShareBars(server.address.port);
     fs.mkdirSync(profile, { recursive: true });
     try {
       writeProfilePreferences(profile);
@@ -505,7 +475,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const { windowId } = (await hostCdp.send('Browser.getWindowForTarget')) as { windowId: number };
     // the host page opens the windows and is itself never seen
     await hostCdp.send('Browser.setWindowBounds', { windowId, bounds: { left: OFFSCREEN.left, top: OFFSCREEN.top, width: 500, height: 300 } });
-    await withdraw(hostPage);
+    // the host page is never seen: off-screen is not enough under a window manager
+    await xSide.withdraw(hostPage);
     screenInfo = await hostPage.evaluate(() => ({
       width: screen.width,
       height: screen.height,
@@ -546,7 +517,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       shortcuts.close();
       pointer?.close();
       for (const tray of x.trays) tray.destroy();
-      desktop?.close();
+      xSide.close();
       await started.catch(() => {});
       await context?.close().catch(() => {});
       await server?.close().catch(() => {});
@@ -573,6 +544,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     log: logError,
     scale: () => screenInfo.dpr || 1,
     grabPointer: (w: BrowserShellWindow, deliver: (event: GrabbedPointer) => void): PointerGrab | null => {
+      const desktop = xSide.desktop;
       if (!desktop) return null;
       return pointerGrab(
         desktop.c,
@@ -778,6 +750,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         if (!hostPage || hostPage.isClosed()) throw new Error('浏览器已关闭');
         return hostPage;
       };
+      const desktop = xSide.desktop;
       const trayDesktop = desktop
         ? {
             c: desktop.c,
@@ -826,7 +799,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       return serverOrigin(address());
     },
     get x11(): X11Desktop | null {
-      return desktop;
+      return xSide.desktop;
     },
     pageOf: (w: ShellWindow): Promise<Page> => {
       const bw = windows.get(w.id);

@@ -12,13 +12,13 @@ describe.each<Setup>(['none', 'openbox'])("a shell window's X side (%s)", (setup
   const errors: unknown[] = [];
   beforeAll(async () => {
     d = await startTestDisplay(setup);
-    desktop = await connectDesktop(d.display, (what, e) => errors.push([what, e]));
+    desktop = await connectDesktop(d.display, (what, e) => errors.push(`${what}: ${e instanceof Error ? `${e.message} ${JSON.stringify(e)}` : String(e)}`));
     await desktop.c.sync();
   });
   afterAll(async () => {
     desktop?.close();
     await d?.stop();
-    expect(errors).toEqual([]);
+    expect(errors.map((e) => String(e))).toEqual([]);
   });
 
   /** A page whose window Chromium names after its title. */

@@ -24,6 +24,8 @@
  *   (`mapWindow`, `unmapWindow`, `raiseWindow`, `children`, `topLevel`, `screenPlacement`,
  *   `windowsNamed`), wm.ts (`setUndecorated`, `setWmState`, `wmStates`, `frameExtents`,
  *   `setTransientFor`, `setWindowOpacity`, `windowManagerRuns`, `compositorRuns`).
+ * - shellDesktop.ts: the browser shell's use of it (connect at start, pages' windows, withdrawn pages,
+ *   dialogs, share bars); screenGrab.ts: a frame of the X screen.
  * - levels.ts: `stackLevel` turns a window's always-on-top flag, level and relative level into a number.
  */
 import { connectX, type XConnection } from './connection.js';
