@@ -70,6 +70,8 @@ export interface BootOptions {
   fakeCameraFile?: string;
   /** links, folders and file dialogs through the desktop's programs, with these variables besides ours */
   systemDesktop?: { env?: Record<string, string> };
+  /** the machine's camera and microphones (the sound server of PULSE_SERVER) in place of Chromium's fake ones */
+  realMediaDevices?: boolean;
   /** settings beside the stand-in's addresses */
   settings?: Partial<ControllerSettings>;
 }
@@ -134,7 +136,7 @@ export async function bootApp(options: BootOptions): Promise<E2EApp> {
     app = startBrowserApp({
       userData,
       headless: !xvfb,
-      fakeMediaDevices: true,
+      fakeMediaDevices: !options.realMediaDevices,
       fakeCameraFile: options.fakeCameraFile,
       console: false,
       log: (l) => notes.push(l),

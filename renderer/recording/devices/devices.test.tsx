@@ -6,9 +6,11 @@ import { installFakeNative, type FakeNative } from '../../../test/web/fakeNative
 import { installFakeDevices } from '../../../test/web/fakeDevices';
 import {
   AUDIO_LEVEL_CHANNEL,
+  DEVICE_CHANGE_QUIET_MS,
   leadingOnly,
   microphoneConfigState,
   recorderCameraState,
+  recorderDevicesState,
   recorderMode,
   toRecorderDevices,
   useMicVolume,
@@ -74,6 +76,31 @@ describe('device lists', () => {
     now = 1_500;
     onChange();
     expect(fn).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('device lists of a window', () => {
+  it('are read again when the window is focused: a device the platform did not announce is listed then', async () => {
+    const media = installFakeDevices();
+    try {
+      media.set([{ kind: 'audioinput', deviceId: 'desk', label: 'DeskMic' }]);
+      const store = createStore();
+      const stop = store.sub(recorderDevicesState, () => {});
+      await waitFor(() => expect(store.get(recorderDevicesState).audioInputs.map((d) => d.name)).toEqual(['DeskMic', '禁用']));
+      const before = store.get(recorderDevicesState);
+      // focused with nothing new: the same lists, not a copy
+      window.dispatchEvent(new Event('focus'));
+      await flush();
+      expect(store.get(recorderDevicesState)).toBe(before);
+      // a source added without a device-change event
+      media.set([...media.devices, { kind: 'audioinput', deviceId: 'usb', label: 'UsbMic' }]);
+      await act(() => new Promise((r) => setTimeout(r, DEVICE_CHANGE_QUIET_MS + 50)));
+      window.dispatchEvent(new Event('focus'));
+      await waitFor(() => expect(store.get(recorderDevicesState).audioInputs.map((d) => d.name)).toEqual(['DeskMic', 'UsbMic', '禁用']));
+      stop();
+    } finally {
+      media.uninstall();
+    }
   });
 });
 

@@ -23,25 +23,37 @@ export function leadingOnly<A extends unknown[]>(ms: number, fn: (...args: A) =>
   };
 }
 
+const sameDevices = (a: RecorderDevices, b: RecorderDevices) => JSON.stringify(a) === JSON.stringify(b);
+
 const devicesBase = atom<RecorderDevices>(emptyRecorderDevices());
 devicesBase.onMount = (set) => {
   let live = true;
   const refresh = () => {
     enumerateRecorderDevices()
-      .then((devices) => live && set(devices))
+      // unchanged lists stay the same value: nothing that follows them runs again
+      .then((devices) => live && set((before) => (sameDevices(before, devices) ? before : devices)))
       // the lists keep their last value
       .catch((error: unknown) => logger.log(`获取设备列表失败: ${describeError(error)}`));
   };
   refresh();
   const onChange = leadingOnly(DEVICE_CHANGE_QUIET_MS, refresh);
+  // Chromium is not told of every new device (on Linux, of no source added to a running sound server):
+  // the lists are read again whenever the window comes back to the user
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') onChange();
+  };
   navigator.mediaDevices?.addEventListener('devicechange', onChange);
+  window.addEventListener('focus', onChange);
+  document.addEventListener('visibilitychange', onVisible);
   return () => {
     live = false;
     navigator.mediaDevices?.removeEventListener('devicechange', onChange);
+    window.removeEventListener('focus', onChange);
+    document.removeEventListener('visibilitychange', onVisible);
   };
 };
 
-/** The four device lists, enumerated at first use and after device changes. */
+/** The four device lists, enumerated at first use, after device changes and when the window is focused or shown again. */
 export const recorderDevicesState = atom(
   (get) => get(devicesBase),
   (_get, set, devices: RecorderDevices) => set(devicesBase, devices),
