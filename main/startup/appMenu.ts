@@ -4,12 +4,13 @@
  * (copy, paste, select all). Elsewhere there is none, so no reload, close or zoom key reaches a window.
  */
 import type { ApplicationMenuItem, Shell } from '../shell/types.js';
+import { PRODUCT_NAME } from './tray.js';
 
 export function applicationMenu(shell: Shell): ApplicationMenuItem[] | null {
   if (shell.system.platform !== 'darwin') return null;
   return [
     {
-      label: '卡沃录屏',
+      label: PRODUCT_NAME,
       submenu: [
         { role: 'about', label: '关于卡沃' },
         { type: 'separator' },

@@ -30,15 +30,32 @@ export function unpackedPath(p: string): string {
   return p.replace(/([\\/])app\.asar([\\/])/, '$1app.asar.unpacked$2');
 }
 
+/** The audio-device tool in the packaged assets (outside the application archive). */
+export function toolSource(assets: string): string {
+  return path.join(unpackedPath(assets), TOOL_NAME);
+}
+
 export function createToolRunner(assets: string, bin: string, log: (line: string) => void): RunTool {
-  const source = path.join(unpackedPath(assets), TOOL_NAME);
+  const source = toolSource(assets);
   const copy = path.join(bin, TOOL_NAME);
-  return async (args) => {
-    if (!fs.existsSync(copy)) {
+  // made by one run for all that start before it exists, and moved into place whole: a run never
+  // starts a copy that another one is still writing, nor one left half-written
+  let copying: Promise<void> | null = null;
+  const copied = (): Promise<void> => {
+    if (fs.existsSync(copy)) return Promise.resolve();
+    copying ??= (async () => {
       await fs.promises.mkdir(bin, { recursive: true });
-      await fs.promises.copyFile(source, copy);
-      await fs.promises.chmod(copy, 0o755);
-    }
+      const partial = `${copy}.${process.pid}.partial`;
+      await fs.promises.copyFile(source, partial);
+      await fs.promises.chmod(partial, 0o755);
+      await fs.promises.rename(partial, copy);
+    })().finally(() => {
+      copying = null;
+    });
+    return copying;
+  };
+  return async (args) => {
+    await copied();
     log(`${copy} ${args.join(' ')}`);
     return new Promise<ToolRun>((resolve, reject) => {
       execFile(copy, args, { timeout: 30_000, maxBuffer: 1024 * 1024 }, (error, stdout, stderr) => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { IpcChannel as K } from '../../common/ipc.js';
 import type { ControllerContext } from '../context.js';
 import { fireAndForget } from '../log/catching.js';
-import { createToolRunner, TOOL_NAME, unpackedPath, VIRTUAL_DEVICE } from './audioDevices.js';
+import { createToolRunner, toolSource, unpackedPath, VIRTUAL_DEVICE } from './audioDevices.js';
 import { runElevated } from './elevate.js';
 import { SystemAudio } from './SystemAudio.js';
 
@@ -23,7 +23,7 @@ export function register(ctx: ControllerContext, deps: SystemAudioDeps = {}): { 
     isRecording: () => app.state.recording,
     elevate: deps.elevate ?? runElevated,
     packagePath: path.join(unpackedPath(paths.assets), `${VIRTUAL_DEVICE}.zip`),
-    toolPath: path.join(unpackedPath(paths.assets), TOOL_NAME),
+    toolPath: toolSource(paths.assets),
   });
   ipc.handle(K.INSTALL_AUDIO_DRIVER, () => audio.installAudioDriver());
   ipc.handle(K.START_SYSTEM_AUDIO, () => audio.startSystemAudio());

@@ -85,6 +85,14 @@ describe('the system sound device', { timeout: 30_000 }, () => {
     expect(state().calls.filter((c) => c.startsWith('output set'))).toEqual(['output set 90']);
   });
 
+  it('runs the tool from its copy for first runs at the same time too: the copy is made once, whole', async () => {
+    setup([VIRTUAL, SPEAKERS], SPEAKERS);
+    const run = createToolRunner(path.join(dir, 'assets'), path.join(dir, 'bin'), () => {});
+    const runs = await Promise.all(Array.from({ length: 8 }, () => run(['list', '--output', '--json'])));
+    for (const r of runs) expect(JSON.parse(r.stdout)).toEqual([VIRTUAL, SPEAKERS]);
+    expect(fs.readdirSync(path.join(dir, 'bin'))).toEqual([TOOL_NAME]);
+  });
+
   it('without the virtual device, starting and repairing change nothing', async () => {
     const { audio } = setup([HEADSET, SPEAKERS], SPEAKERS);
     audio.startSystemAudio();

@@ -4,13 +4,14 @@
  * recording a right click shows nothing and a click stops the recording; otherwise a right click opens
  * the one item "退出卡沃", which quits through the quit guard.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../../main/shell/browser/browserWindow.js';
 import { TRAY_CLASS, TRAY_MENU_CLASS } from '../../main/shell/browser/x11/tray.js';
 import type { Point } from '../../main/shell/types.js';
+import { startTrayer, windowGeometry } from '../trayHost.js';
 import { bootApp, E2E_USER, grabScreen, openStageWithMicrophone, signInPages, startFromPanel, until as poll, type E2EApp } from './harness.js';
 
 const run = promisify(execFile);
@@ -26,14 +27,7 @@ const tray = () => app.shell.trays.at(-1)!;
 const liveWindows = () => (app.shell.windows.all() as BrowserShellWindow[]).filter((w) => !w.isDestroyed());
 const log = () => fs.readFileSync(app.controller.logger.filePath, 'utf8');
 
-async function geometry(klass: string): Promise<(Point & { width: number; height: number }) | null> {
-  const found = await run('xdotool', ['search', '--onlyvisible', '--classname', klass], { env: { ...process.env, DISPLAY: display } }).catch(() => null);
-  const id = found?.stdout.trim().split('\n')[0];
-  if (!id) return null;
-  const { stdout } = await run('xdotool', ['getwindowgeometry', '--shell', id], { env: { ...process.env, DISPLAY: display } });
-  const v = Object.fromEntries(stdout.trim().split('\n').map((l) => l.split('=') as [string, string]));
-  return { x: Number(v.X), y: Number(v.Y), width: Number(v.WIDTH), height: Number(v.HEIGHT) };
-}
+const geometry = (klass: string) => windowGeometry(display, klass);
 
 async function iconCentre(): Promise<Point> {
   const g = await until('the icon in the tray', async () => (tray().icon?.docked ? geometry(TRAY_CLASS) : null));
@@ -61,10 +55,7 @@ beforeAll(async () => {
   display = process.env.DISPLAY ?? '';
   await signInPages(app, { serviceUser: E2E_USER });
   // the host comes after the application, as when a desktop's panel starts late
-  trayer = spawn('trayer', ['--edge', 'top', '--align', 'right', '--widthtype', 'request', '--height', '32', '--SetDockType', 'false', '--SetPartialStrut', 'false'], {
-    env: { ...process.env, DISPLAY: display },
-    stdio: 'ignore',
-  });
+  trayer = startTrayer(display);
 }, 180_000);
 
 afterAll(async () => {

@@ -1,7 +1,8 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grabScreen, startXvfb, type Xvfb } from '../../../../test/e2e/harness.js';
+import { startTrayer, windowGeometry } from '../../../../test/trayHost.js';
 import type { Point } from '../../types.js';
 import { itemAt, menuPlace, toZPixmap, TRAY_CLASS, TRAY_MENU_CLASS, x11Tray, type MenuPictures, type Picture, type X11Tray } from './tray.js';
 import { connectX, type XConnection } from './connection.js';
@@ -49,12 +50,6 @@ function roundIcon(size: number): Picture {
   return p;
 }
 
-function startTrayer(): ChildProcess {
-  return spawn('trayer', ['--edge', 'top', '--align', 'right', '--widthtype', 'request', '--height', '32', '--SetDockType', 'false', '--SetPartialStrut', 'false'], {
-    env: env(),
-    stdio: 'ignore',
-  });
-}
 const stop = (p: ChildProcess) =>
   new Promise<void>((resolve) => {
     if (p.exitCode !== null || p.signalCode !== null) return resolve();
@@ -62,14 +57,7 @@ const stop = (p: ChildProcess) =>
     p.kill('SIGTERM');
   });
 
-async function geometry(klass: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  const found = await run('xdotool', ['search', '--onlyvisible', '--classname', klass], { env: env() }).catch(() => null);
-  const id = found?.stdout.trim().split('\n')[0];
-  if (!id) return null;
-  const { stdout } = await run('xdotool', ['getwindowgeometry', '--shell', id], { env: env() });
-  const v = Object.fromEntries(stdout.trim().split('\n').map((l) => l.split('=') as [string, string]));
-  return { x: Number(v.X), y: Number(v.Y), width: Number(v.WIDTH), height: Number(v.HEIGHT) };
-}
+const geometry = (klass: string) => windowGeometry(xvfb.display, klass);
 
 /** The grey level of one screen pixel: enough to tell the orange icon from the host's light background. */
 async function pixel(at: Point): Promise<number> {
@@ -127,7 +115,7 @@ describe('the tray icon under a system tray host', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(tray.docked).toBe(false);
     expect(await geometry(TRAY_CLASS)).toBeNull();
-    trayer = startTrayer();
+    trayer = startTrayer(xvfb.display);
     const icon = await until('the icon in the tray', () => (tray?.docked ? geometry(TRAY_CLASS) : null));
     const centre = { x: icon.x + Math.floor(icon.width / 2), y: icon.y + Math.floor(icon.height / 2) };
     // orange in the middle (grey ≈ 0.3 R + 0.59 G + 0.11 B), the host's own background in a corner
@@ -164,7 +152,7 @@ describe('the tray icon under a system tray host', () => {
     await until('undocked', () => !tray!.docked);
     await new Promise((r) => setTimeout(r, 300));
     expect(await geometry(TRAY_CLASS)).toBeNull();
-    trayer = startTrayer();
+    trayer = startTrayer(xvfb.display);
     await until('docked again', () => (tray?.docked ? geometry(TRAY_CLASS) : null));
   });
 });
