@@ -151,6 +151,13 @@ describe.each<Setup>(['none', 'openbox', 'compositor'])('desktop windows (%s)', 
     const stack = await children(c, c.root);
     const [barTop, camTop] = await Promise.all([topLevel(c, barWin.desktop!.xid!), topLevel(c, cameraWin.desktop!.xid!)]);
     expect(stack.indexOf(barTop!)).toBeGreaterThan(stack.indexOf(camTop!));
+    // every shown window stacks by its level: a higher level is never under a lower one
+    const placed = await Promise.all(
+      live(app)
+        .filter((w) => w.isVisible() && w.desktop?.xid)
+        .map(async (w) => ({ url: w.getURL(), level: w.desktop!.level ?? -Infinity, at: stack.indexOf((await topLevel(c, w.desktop!.xid!))!) })),
+    );
+    for (const a of placed) for (const b of placed) if (a.level > b.level) expect(a.at, `${a.url} over ${b.url}`).toBeGreaterThan(b.at);
     expect(x().shareBars?.bars.length).toBeGreaterThan(0);
     fs.writeFileSync(app.artifact('recording.png'), await grabScreen(process.env.DISPLAY!, SCREEN, 'png'));
 

@@ -67,8 +67,6 @@ export interface BrowserShellOptions {
   fakeMediaDevices?: boolean;
   /** a y4m or mjpeg file that the fake camera plays (the tests) */
   fakeCameraFile?: string;
-  /** the language of Chromium's own texts (default: the pages' language) */
-  chromiumLanguage?: string;
   /** path of Chromium; default: KAVRO_CHROMIUM, else PATH */
   chromium?: string;
   version?: string;
@@ -456,7 +454,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       handleSIGINT: false,
       handleSIGTERM: false,
       args: chromiumArgs({ headless, fakeMediaDevices: options.fakeMediaDevices, fakeCameraFile: options.fakeCameraFile, appended: x.switches }),
-      env: chromiumEnv(process.env, options.chromiumLanguage),
+      env: chromiumEnv(process.env),
       viewport: null,
       acceptDownloads: false,
     });
