@@ -202,6 +202,8 @@ const rows: Row[] = [
     level: S(99),
     flags: overlay,
     allSpaces: true,
+    // drawn on anywhere, also where a window cut to its strokes shows the desktop
+    extra: (w) => expect(w.capturesPointer).toBe(true),
   },
   {
     name: 'cursor',

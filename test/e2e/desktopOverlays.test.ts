@@ -48,11 +48,25 @@ async function boot(name: string, setup: Setup, extra: { mode: string; camera: b
 
 describe.each<Setup>(['none', 'openbox', 'compositor'])('overlays over the desktop (%s)', (setup) => {
   let app: E2EApp;
+  let backdrop: BrowserShellWindow;
   const m = () => app.controller.app;
+  /** a press with the real pointer; whether the desktop got it (within 2 s) */
+  const clickReachesDesktop = async (x: number, y: number) => {
+    const page = await backdrop.page();
+    const clicks = () => page.evaluate(() => (window as unknown as { __clicks: [number, number][] }).__clicks);
+    const before = (await clicks()).length;
+    const [px, py] = [Math.round(x), Math.round(y)];
+    await run('xdotool', ['mousemove', String(px), String(py), 'click', '1'], { env: process.env });
+    for (let i = 0; i < 20; i++) {
+      await sleep(100);
+      if ((await clicks()).slice(before).some(([cx, cy]) => cx === px && cy === py)) return true;
+    }
+    return false;
+  };
 
   beforeAll(async () => {
     ({ app } = await boot(`overlays-${setup}`, setup, { mode: 'CAMERA_AND_SCREEN', camera: true, countdown: true }));
-    await openBackdrop(app, SCREEN, LEFT, RIGHT);
+    backdrop = await openBackdrop(app, SCREEN, LEFT, RIGHT);
   }, 180_000);
 
   afterAll(async () => {
@@ -92,6 +106,10 @@ describe.each<Setup>(['none', 'openbox', 'compositor'])('overlays over the deskt
     // the bubble itself shows the camera, not the desktop
     const inside = greyAt(screen, SCREEN.width, cx, cy);
     expect(near(inside, LEFT), `bubble centre: ${inside}`).toBe(false);
+    // a press beside the bubble, inside the camera window's rectangle, reaches the desktop; on the bubble not
+    expect(await clickReachesDesktop(900, 300)).toBe(true);
+    expect(await clickReachesDesktop(cx + r - 4, cy - r + 4)).toBe(true);
+    expect(await clickReachesDesktop(cx, cy)).toBe(false);
   });
 
   it('the countdown window shows its disc and meters only', async () => {
@@ -122,6 +140,7 @@ describe.each<Setup>(['none', 'openbox', 'compositor'])('overlays over the deskt
     const dy = b.y + 100;
     const v = greyAt(screen, SCREEN.width, dx, dy);
     expect(near(v, want(dx)), `disc at (${dx}, ${dy}): ${v}`).toBe(false);
+    expect(await clickReachesDesktop(b.x + 3, b.y + 225)).toBe(true);
     m().countdown.close();
   });
 

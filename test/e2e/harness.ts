@@ -217,15 +217,20 @@ export async function animatePage(page: Page): Promise<void> {
 /**
  * A window that fills the screen with a known picture, beneath the application's windows: one grey
  * level (0 to 255) on the left half and another on the right, so that a look at the screen tells the
- * desktop from a window painted over it.
+ * desktop from a window painted over it. The presses that reach it are kept in the page's `__clicks`.
  */
 export async function openBackdrop(app: E2EApp, size: { width: number; height: number }, left = 96, right = 160): Promise<BrowserShellWindow> {
-  const win = app.shell.windows.create({ x: 0, y: 0, width: size.width, height: size.height, show: false });
+  // a desktop has no title bar
+  const win = app.shell.windows.create({ x: 0, y: 0, width: size.width, height: size.height, show: false, frame: false });
   await win.loadURL('app://kavro/__kavro__/blank');
   const page = await win.page();
   await page.evaluate(
     ([l, r]) => {
       document.body.style.cssText = `margin:0;height:100vh;background:linear-gradient(to right, rgb(${l},${l},${l}) 50%, rgb(${r},${r},${r}) 50%)`;
+      // the presses that reached the desktop, at their screen points (a manager may frame this window)
+      const w = window as unknown as { __clicks: [number, number][] };
+      w.__clicks = [];
+      window.addEventListener('mousedown', (e) => w.__clicks.push([e.screenX, e.screenY]));
     },
     [left, right] as const,
   );
