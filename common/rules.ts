@@ -32,7 +32,7 @@ export function isPartCount(n: unknown): n is number {
 
 const FORBIDDEN_NAME_CHARS = /[\\/:*?"<>|]/;
 /** A chosen name holds at most this many UTF-16 units. */
-export const MAX_NAME_LENGTH = 200;
+const MAX_NAME_LENGTH = 200;
 /** The file systems' limit of one file name: 255 UTF-8 bytes (Linux, macOS) or UTF-16 units (Windows). */
 const MAX_FILE_NAME = 255;
 const VIDEO_EXTENSION = '.mp4';

@@ -225,13 +225,13 @@ function frameAt(mp4: string, at: number): Buffer {
 }
 const rgbAt = (f: Buffer, x: number, y: number) => [0, 1, 2].map((k) => f[(y * SCREEN.width + x) * 3 + k]!);
 
-describe('the pen over the live desktop', () => {
+describe.each<Setup>(['none', 'openbox', 'compositor'])('the pen over the live desktop (%s)', (setup) => {
   let app: E2EApp;
   let panel: Page;
   const m = () => app.controller.app;
 
   beforeAll(async () => {
-    ({ app, panel } = await boot('pen', 'none', { mode: 'SCREEN', camera: false, countdown: false }));
+    ({ app, panel } = await boot(`pen-${setup}`, setup, { mode: 'SCREEN', camera: false, countdown: false }));
     // the desktop: a white square that crosses the top of a grey screen, one step every 40 ms
     const backdrop = await openBackdrop(app, SCREEN, LEFT, LEFT);
     await (await backdrop.page()).evaluate(() => {
