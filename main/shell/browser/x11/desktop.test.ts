@@ -46,7 +46,8 @@ describe.each<Setup>(['none', 'openbox'])("a shell window's X side (%s)", (setup
     win.setLevel(5);
     expect(await win.found()).toBe(first);
     const checks = async (xid: number) => {
-      expect(await getNumbers(d.shell, xid, '_MOTIF_WM_HINTS')).toEqual([2, 0, 0, 0, 0]);
+      // the desktop applies what was asked once it sees the window, a moment after its id is known
+      expect(await eventually(async () => JSON.stringify(await getNumbers(d.shell, xid, '_MOTIF_WM_HINTS')) === '[2,0,0,0,0]')).toBe(true);
       expect(await eventually(async () => (await wmStates(d.shell, xid)).includes('_NET_WM_STATE_SKIP_TASKBAR'))).toBe(true);
       if (setup === 'openbox') {
         expect(await eventually(async () => (await frameExtents(d.shell, xid))?.every((e) => e === 0) === true)).toBe(true);
