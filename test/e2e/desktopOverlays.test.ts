@@ -160,6 +160,65 @@ describe.each<Setup>(['none', 'openbox', 'compositor'])('overlays over the deskt
     if (setup === 'compositor') fs.writeFileSync(app.artifact('teleprompter.png'), await grabScreen(process.env.DISPLAY!, SCREEN, 'png'));
     m().teleprompter.closeView();
   });
+
+  it('the cropper shows the screen under its mask while a region is chosen, and only its outline over the live desktop while it records', async () => {
+    m().main.open();
+    const main = await until('the main panel', () => {
+      const w = m().main.win as BrowserShellWindow | null;
+      return w && !w.isDestroyed() && w.isVisible() ? w : null;
+    });
+    const panel = await main.page();
+    await panel.getByRole('button', { name: '自定义区域' }).click({ timeout: 40_000 });
+    const win = await until('the cropper on screen', () => {
+      const w = m().cropper.win as BrowserShellWindow | null;
+      return w && !w.isDestroyed() && w.isVisible() && w.desktop?.xid ? w : null;
+    });
+    const cropper = await win.page();
+    await until('the main panel gone', () => !m().main.isOpen());
+    await sleep(1000);
+    // the region (854 × 480 in the middle) shows the desktop as it was, the rest is dimmed
+    const choosing = await grabScreen(process.env.DISPLAY!, SCREEN, 'gray');
+    fs.writeFileSync(app.artifact('cropper-selecting.png'), await grabScreen(process.env.DISPLAY!, SCREEN, 'png'));
+    for (const [x, y, want] of [
+      [300, 200, LEFT],
+      [1000, 300, RIGHT],
+    ] as const) {
+      const v = greyAt(choosing, SCREEN.width, x, y);
+      expect(near(v, want), `region (${x}, ${y}): ${v}`).toBe(true);
+    }
+    for (const [x, y, bright] of [
+      [100, 650, LEFT],
+      [1200, 50, RIGHT],
+    ] as const) {
+      const v = greyAt(choosing, SCREEN.width, x, y);
+      expect(v < bright * 0.5 && v > bright * 0.15, `mask (${x}, ${y}): ${v}`).toBe(true);
+    }
+
+    const before = app.standin.api.tasks.length;
+    await cropper.getByRole('button', { name: '开始录制' }).click();
+    const go = cropper.getByRole('button', { name: '继续录制' });
+    await until('the countdown or the question', async () => (await go.isVisible()) || (await cropper.getByTestId('countdown-overlay').isVisible()));
+    if (await go.isVisible()) await go.click();
+    await until('the task', () => app.standin.api.tasks[before]);
+    await until('the recording', () => m().state.recording);
+    await sleep(1500);
+    // recording: the desktop everywhere, live, with the region's outline only
+    const recording = await grabScreen(process.env.DISPLAY!, SCREEN, 'gray');
+    fs.writeFileSync(app.artifact('cropper-recording.png'), await grabScreen(process.env.DISPLAY!, SCREEN, 'png'));
+    for (const [x, y, want] of [
+      [300, 200, LEFT],
+      [1000, 300, RIGHT],
+      [100, 650, LEFT],
+      [1200, 50, RIGHT],
+    ] as const) {
+      const v = greyAt(recording, SCREEN.width, x, y);
+      expect(near(v, want), `desktop (${x}, ${y}): ${v}`).toBe(true);
+    }
+    const bar = await (m().controlBar.win as BrowserShellWindow).page();
+    await bar.getByTestId('control-bar').hover();
+    await bar.getByRole('button', { name: '完成录制' }).click();
+    await until('the cropper closed', () => !m().cropper.isOpen(), 60_000);
+  });
 });
 
 describe('a capture that Chromium ends itself', () => {
