@@ -14,6 +14,8 @@ import { Worker } from 'node:worker_threads';
 
 export const LOCK_FILE = 'kavro.lock';
 export const SOCKET_FILE = 'kavro.sock';
+/** `npm start`'s claim while it builds and starts the application; the application removes it once it holds the lock */
+export const STARTING_FILE = 'kavro.starting';
 /** the one message the socket takes */
 export const SECOND_LAUNCH = 'kavro:second-launch\n';
 const ANSWER = 'ok\n';
@@ -118,6 +120,8 @@ export function takeInstanceLock(folder: string, listeners: LockListeners): Held
     if (lockHolder(folder) !== null) return null;
     fs.writeFileSync(lockFile, String(process.pid), { mode: 0o600 });
   }
+  // a starter that waited for this instance hands over to it from now on
+  fs.rmSync(path.join(folder, STARTING_FILE), { force: true });
   const socketFile = path.join(folder, SOCKET_FILE);
   // a socket left by a process that is gone would refuse the bind
   fs.rmSync(socketFile, { force: true });
