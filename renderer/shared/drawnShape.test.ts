@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RegionRect } from '../../common/records';
-import { roundedRects } from './drawnShape';
+import { diamondRects, roundedRects } from './drawnShape';
 
 const area = (rects: RegionRect[]) => rects.reduce((a, r) => a + r.width * r.height, 0);
 const covers = (rects: RegionRect[], x: number, y: number) => rects.some((r) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height);
@@ -25,6 +25,15 @@ describe('drawn shapes', () => {
     ['a box too small for its corners', { x: 0, y: 0, width: 0, height: 10 }, 4, 4, []],
   ])('%s', (_name, box, rx, ry, want) => {
     expect(roundedRects(box, rx, ry)).toEqual(want);
+  });
+
+  it("a tooltip's pointer (20 px square turned by 45°, a 28.3 px box) is its diamond: the box's corners pass through", () => {
+    const box = { x: 4, y: 25 - 4.14, width: 28.28, height: 28.28 };
+    const rects = diamondRects(box);
+    // half the box, to within the rounding of one pixel per row
+    expect(Math.abs(area(rects) - 400)).toBeLessThan(30);
+    for (const [x, y] of [[18, 35], [5, 35], [31, 35], [18, 22], [18, 48]]) expect(covers(rects, x, y)).toBe(true);
+    for (const [x, y] of [[5, 22], [31, 22], [5, 48], [31, 48]]) expect(covers(rects, x, y)).toBe(false);
   });
 
   it('a pill (32 px high, ends of radius 16) keeps its full width in the middle row only', () => {

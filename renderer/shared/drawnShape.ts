@@ -2,7 +2,7 @@
  * Tells the controller what an overlay's page really draws, so that where windows cannot be see-through
  * the window is cut to it and the rest shows the desktop and lets the pointer through. The drawn parts
  * are the elements marked `data-drawn` (their border box with its rounded corners; "frame": only their
- * border) and the floating parts of the UI kit (tooltips, popovers, menus, dialogs, toasts) and of the
+ * border; "diamond": a square turned by 45°, the diamond inside its box on the page) and the floating parts of the UI kit (tooltips, popovers, menus, dialogs, toasts) and of the
  * browser shell (its context menu).
  */
 import { useEffect } from 'react';
@@ -56,6 +56,25 @@ export function roundedRects(box: RegionRect, rx: number, ry: number): RegionRec
   return out;
 }
 
+/**
+ * The diamond whose corners are the middles of the box's edges (a square turned by 45°, whose box on the
+ * page is the given one): one rectangle per row.
+ */
+export function diamondRects(box: RegionRect): RegionRect[] {
+  const y0 = Math.floor(box.y);
+  const y1 = Math.ceil(box.y + box.height);
+  const mx = box.x + box.width / 2;
+  const my = box.y + box.height / 2;
+  const out: RegionRect[] = [];
+  for (let row = y0; row < y1; row++) {
+    const half = (box.width / 2) * (1 - Math.abs(row + 0.5 - my) / (box.height / 2));
+    const left = Math.round(mx - half);
+    const right = Math.round(mx + half);
+    if (right > left) out.push({ x: left, y: row, width: right - left, height: 1 });
+  }
+  return out;
+}
+
 /** The four edges of an element's border. */
 function frameRects(box: RegionRect, style: CSSStyleDeclaration): RegionRect[] {
   const top = parseFloat(style.borderTopWidth) || 0;
@@ -90,10 +109,13 @@ export function drawnShape(root: ParentNode = document): WindowShape {
     const style = getComputedStyle(el);
     if (style.visibility === 'hidden' || style.display === 'none') continue;
     const box = { x: b.left, y: b.top, width: b.width, height: b.height };
+    const kind = el.getAttribute(SHAPE_ATTRIBUTE);
     const rects =
-      el.getAttribute(SHAPE_ATTRIBUTE) === 'frame'
+      kind === 'frame'
         ? frameRects(box, style)
-        : roundedRects(box, radiusOf(style.borderTopLeftRadius, b.width), radiusOf(style.borderTopLeftRadius, b.height));
+        : kind === 'diamond'
+          ? diamondRects(box)
+          : roundedRects(box, radiusOf(style.borderTopLeftRadius, b.width), radiusOf(style.borderTopLeftRadius, b.height));
     for (const r of rects) {
       const x = Math.max(0, r.x);
       const y = Math.max(0, r.y);

@@ -1,6 +1,7 @@
 /**
- * The overlays over the live desktop, headful on an X server of our own: the camera bubble and the
- * countdown show only what their pages draw and the known backdrop around it, and a recording whose
+ * The overlays over the live desktop, headful on an X server of our own: the camera bubble, the
+ * countdown, the tooltip and the confirm dialog show only what their pages draw and the known backdrop
+ * around it, a screen-only set-up with the camera off opens no bubble, and a recording whose
  * capture Chromium itself ends (its share bar's "停止分享", mapped again and clicked with the real
  * pointer) ends as a stop does, tells the user, and keeps sound and picture equally long.
  */
@@ -142,6 +143,70 @@ describe.each<Setup>(['none', 'openbox', 'compositor'])('overlays over the deskt
     expect(near(v, want(dx)), `disc at (${dx}, ${dy}): ${v}`).toBe(false);
     expect(await clickReachesDesktop(b.x + 3, b.y + 225)).toBe(true);
     m().countdown.close();
+  });
+
+  /** the live window of the application whose address begins with `prefix`, once it is on screen */
+  const windowAt = (prefix: string) =>
+    until(prefix, () =>
+      (app.shell.windows.all() as BrowserShellWindow[]).find((w) => !w.isDestroyed() && w.getURL().startsWith(prefix) && w.isVisible() && w.desktop?.xid),
+    );
+
+  it('the tooltip shows its bubble and pointer only, and the confirm window its dialog only, over the whole display', async () => {
+    const want = (x: number) => (x < SCREEN.width / 2 ? LEFT : RIGHT);
+    const desktopAt = (screen: Buffer, points: readonly (readonly [number, number])[]) => {
+      for (const [x, y] of points) {
+        const v = greyAt(screen, SCREEN.width, x, y);
+        expect(near(v, want(x)), `desktop at (${Math.round(x)}, ${Math.round(y)}): ${v}`).toBe(true);
+      }
+    };
+    const drawnAt = (screen: Buffer, [x, y]: readonly [number, number]) => {
+      const v = greyAt(screen, SCREEN.width, x, y);
+      expect(near(v, want(x)), `drawn at (${Math.round(x)}, ${Math.round(y)}): ${v}`).toBe(false);
+    };
+
+    m().main.win?.hide();
+    // the pointer's middle marks (500, 200): the window is 380 × 120 at (500, 165), its bubble 12 px in
+    const tip = m().overlays.showTooltips({ type: 1, x: 500, y: 200 });
+    await windowAt('app://kavro/tooltips');
+    await until('the tooltip placed', () => tip.getBounds().y === 165 && tip.getBounds().height === 120);
+    await sleep(1200);
+    let screen = await grabScreen(process.env.DISPLAY!, SCREEN, 'gray');
+    fs.writeFileSync(app.artifact('tooltip.png'), await grabScreen(process.env.DISPLAY!, SCREEN, 'png'));
+    // the strip left of the bubble, above and below the pointer
+    desktopAt(screen, [
+      [503, 170],
+      [503, 280],
+    ]);
+    drawnAt(screen, [505, 200]);
+    drawnAt(screen, [520, 170]);
+    expect(await clickReachesDesktop(503, 280)).toBe(true);
+    tip.close();
+
+    const answer = m().overlays.showConfirm({ title: '提示', message: '确定吗？' });
+    const win = await windowAt('app://kavro/modal/confirm');
+    const page = await win.page();
+    const dialog = page.locator('.chakra-modal__content');
+    await dialog.waitFor();
+    await sleep(1200);
+    const b = win.getBounds();
+    const d = (await dialog.boundingBox())!;
+    const [left, top, right, bottom] = [b.x + d.x, b.y + d.y, b.x + d.x + d.width, b.y + d.y + d.height];
+    screen = await grabScreen(process.env.DISPLAY!, SCREEN, 'gray');
+    fs.writeFileSync(app.artifact('confirm.png'), await grabScreen(process.env.DISPLAY!, SCREEN, 'png'));
+    // beside the dialog on each side and far from it, away from the bubble and the control bar
+    desktopAt(screen, [
+      [left - 12, (top + bottom) / 2],
+      [right + 12, (top + bottom) / 2],
+      // off the display's middle, where the backdrop changes
+      [left + 30, top - 12],
+      [right - 30, bottom + 12],
+      [300, 100],
+      [1200, 650],
+    ]);
+    drawnAt(screen, [left + 8, (top + bottom) / 2]);
+    expect(await clickReachesDesktop(right + 12, (top + bottom) / 2)).toBe(true);
+    await page.getByRole('button', { name: '取消' }).click();
+    expect(await answer).toBe(false);
   });
 
   it("the teleprompter view's opacity slider sets the whole window's opacity, never below 0.3", async () => {

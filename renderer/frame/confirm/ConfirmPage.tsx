@@ -14,6 +14,7 @@ import {
   Button,
 } from '@chakra-ui/react';
 import { useSearchParams } from 'react-router-dom';
+import { useDrawnShape } from '../../shared/drawnShape';
 import { confirmView, readConfirmOptions } from './query';
 
 export default function ConfirmPage() {
@@ -21,6 +22,9 @@ export default function ConfirmPage() {
   const view = useMemo(() => confirmView(readConfirmOptions(search)), [search]);
   const cancelRef = useRef<HTMLButtonElement>(null);
   const answered = useRef(false);
+  // where windows are painted opaque, only the dialog shows (the kit's dialogs are drawn parts): its
+  // dimming over the whole display would be an opaque grey sheet there
+  useDrawnShape();
 
   const answer = (result: boolean) => {
     // the kit's dismiss and a button press can both fire: the controller hears one answer

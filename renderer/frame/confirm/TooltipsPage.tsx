@@ -6,6 +6,7 @@ import { useEffect, useMemo } from 'react';
 import { Box, Button, Flex, Text } from '@chakra-ui/react';
 import { useSearchParams } from 'react-router-dom';
 import { TooltipType } from '../../shared';
+import { useDrawnShape } from '../../shared/drawnShape';
 import { readInt } from './query';
 
 export const TOOLTIP_WIDTH = 380;
@@ -56,6 +57,8 @@ export default function TooltipsPage() {
   const [search] = useSearchParams();
   const { type, x, y } = useMemo(() => ({ type: readInt(search, 'type'), x: readInt(search, 'x'), y: readInt(search, 'y') }), [search]);
   const isMax180 = type === TooltipType.Max180;
+  // where windows are painted opaque, only the bubble and its pointer show beside the control bar
+  useDrawnShape();
 
   useEffect(() => {
     if (!isMax180) return;
@@ -67,6 +70,7 @@ export default function TooltipsPage() {
     <Box h="100vh" pl="12px" overflow="hidden">
       <Flex
         data-testid="tooltip-bubble"
+        data-drawn
         position="relative"
         h="100%"
         bg="white"
@@ -77,6 +81,7 @@ export default function TooltipsPage() {
         justify="center"
       >
         <Box
+          data-drawn="diamond"
           position="absolute"
           left="-8px"
           top={`${POINTER_OFFSET - 10}px`}
