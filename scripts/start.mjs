@@ -49,15 +49,68 @@ async function instanceLock() {
   return import(`data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`);
 }
 
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/** a claim older than this was left by a starter that is gone, whatever its pid is now */
+const CLAIM_MAX_MS = 3 * 60_000;
+
+/**
+ * Claims the start (an exclusive file beside the lock) while this starter builds and the application
+ * starts; false while another starter holds it. A claim of a starter that is gone is taken over.
+ */
+function claimStart(claimFile) {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      fs.writeFileSync(claimFile, String(process.pid), { flag: 'wx', mode: 0o600 });
+      return true;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    try {
+      const pid = Number(fs.readFileSync(claimFile, 'utf8'));
+      if (Date.now() - fs.statSync(claimFile).mtimeMs < CLAIM_MAX_MS && pid > 0 && processAlive(pid)) return false;
+    } catch {
+      // gone meanwhile: claimed again below
+    }
+    fs.rmSync(claimFile, { force: true });
+  }
+  return false;
+}
+
 async function startLinux() {
   const userData = process.env.KAVRO_USER_DATA ?? path.join(root, '.dev-data', 'user-data');
-  // a second start leaves the running one as it is (its build, stand-in and settings): it only tells it
+  // a second start leaves the running one as it is (its build, stand-in and settings): it only tells it;
+  // while another start is still building, it waits for that one's application
   const lock = await instanceLock();
-  if (lock.lockHolder(userData) !== null) {
-    const told = await lock.tellRunningInstance(userData);
-    console.log(told ? '卡沃已在运行，已切换到正在运行的程序' : '卡沃已在运行，但它没有应答');
-    process.exit(told ? 0 : 1);
+  const claimFile = path.join(userData, lock.STARTING_FILE);
+  fs.mkdirSync(userData, { recursive: true });
+  let waiting = false;
+  for (;;) {
+    if (lock.lockHolder(userData) !== null) {
+      const told = await lock.tellRunningInstance(userData);
+      console.log(told ? '卡沃已在运行，已切换到正在运行的程序' : '卡沃已在运行，但它没有应答');
+      process.exit(told ? 0 : 1);
+    }
+    if (claimStart(claimFile)) break;
+    if (!waiting) console.log('卡沃正在启动，请稍候');
+    waiting = true;
+    await new Promise((r) => setTimeout(r, 250));
   }
+  // the application removes the claim once it holds the lock; a start that ends before leaves none
+  process.on('exit', () => {
+    try {
+      if (fs.readFileSync(claimFile, 'utf8') === String(process.pid)) fs.rmSync(claimFile, { force: true });
+    } catch {
+      // already gone
+    }
+  });
   run(['scripts/build.mjs'], '构建');
   const { build } = await import('esbuild');
   await build({

@@ -35,14 +35,20 @@ describe('reading replies', () => {
     expect(logLines()).toEqual(logged ? [`${location.pathname} - ${text}`] : []);
   });
 
-  it('a poll answered the same again logs it once, until the answer changes', async () => {
+  it('the QR poll answered the same again logs it once, until the answer changes; other requests log every reply', async () => {
     const waiting = { code: 1005, msg: '等待扫码' };
-    for (const body of [waiting, waiting, waiting, { code: 1006, msg: '二维码已过期' }, waiting]) {
+    const expired = { code: 1006, msg: '二维码已过期' };
+    server.route(() => ({ body: waiting }));
+    await postJson(client.apiClient, 'api/v2/x', {});
+    for (const body of [waiting, waiting, waiting, expired, waiting]) {
       server.route(() => ({ body }));
-      await postJson(client.apiClient, 'api/v2/weixin_query_mp_stat', { token: 't' });
+      await queryWeixinStat('t');
     }
+    server.route(() => ({ body: waiting }));
+    await postJson(client.apiClient, 'api/v2/x', {});
+    await postJson(client.apiClient, 'api/v2/x', {});
     const line = (body: object) => `${location.pathname} - ${JSON.stringify(body)}`;
-    expect(logLines()).toEqual([line(waiting), line({ code: 1006, msg: '二维码已过期' }), line(waiting)]);
+    expect(logLines()).toEqual([line(waiting), line(waiting), line(expired), line(waiting), line(waiting), line(waiting)]);
   });
 
   it.each([

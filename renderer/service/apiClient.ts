@@ -48,22 +48,23 @@ export function getApiToken(): string {
   return apiToken;
 }
 
-/** the status reply logged last: a poll that gets the same answer again (the QR code not yet scanned) logs it once */
-let lastLoggedStatus = '';
+/** What a reader does with the text of a status reply; every one is logged unless a caller says otherwise. */
+export type StatusLog = (text: string) => void;
+
+const logStatusReply: StatusLog = (text) => logger.log(text);
 
 function isStatusReply(value: object): value is StatusReply {
   return 'code' in value && 'msg' in value;
 }
 
 /** Reads a reply body as an `ApiResult`; throws for a body that is not a JSON object. */
-export function parseApiResult<T = unknown>(text: string): ApiResult<T> {
+export function parseApiResult<T = unknown>(text: string, logStatus: StatusLog = logStatusReply): ApiResult<T> {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError(`服务返回的数据无法识别: ${text.slice(0, 200)}`);
   }
   if (isStatusReply(value)) {
-    if (text !== lastLoggedStatus) logger.log(text);
-    lastLoggedStatus = text;
+    logStatus(text);
     return value.code === 0 ? { data: true, error: null } : { data: null, error: value };
   }
   return { data: value as T, error: null };
@@ -114,16 +115,16 @@ export function createApiClients(options: ApiClientOptions): ApiClients {
 }
 
 /** Reads a reply as an `ApiResult`; an empty body is unreadable too. */
-export async function readResult<T = unknown>(reply: ResponsePromise): Promise<ApiResult<T>> {
+export async function readResult<T = unknown>(reply: ResponsePromise, logStatus?: StatusLog): Promise<ApiResult<T>> {
   const response = await reply;
-  return parseApiResult<T>(await response.text());
+  return parseApiResult<T>(await response.text(), logStatus);
 }
 
 /** POST a JSON body (or none) to an endpoint path such as "api/v2/get_user_info". */
-export function postJson<T = unknown>(client: KyInstance, path: string, body?: unknown): Promise<ApiResult<T>> {
+export function postJson<T = unknown>(client: KyInstance, path: string, body?: unknown, logStatus?: StatusLog): Promise<ApiResult<T>> {
   const options: Options = { headers: { accept: 'application/json' } };
   if (body !== undefined) options.json = body;
-  return readResult<T>(client.post(path, options));
+  return readResult<T>(client.post(path, options), logStatus);
 }
 
 function configuredOrigin(): string {

@@ -237,6 +237,15 @@ describe('a capture that Chromium ends itself', () => {
     await app?.close();
   });
 
+  it('screen only with the camera off: the panel fills in the first camera, still off, and no bubble opens', async () => {
+    const config = app.controller.stores.config;
+    await until('a camera chosen', () => config.get('camera').id !== '-');
+    await sleep(1500);
+    expect(config.get('camera').enabled).toBe(false);
+    expect(config.get('mode')).toBe('SCREEN');
+    expect(m().camera.isOpen()).toBe(false);
+  });
+
   it('its share bar\'s "停止分享" ends the recording as a stop does: the result window says so, sound and picture as long', async () => {
     const task = await startFromPanel(app, panel);
     const id = task.task_id;

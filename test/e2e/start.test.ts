@@ -91,8 +91,7 @@ interface Started {
   userData: string;
 }
 
-async function npmStart(): Promise<Started> {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-start-'));
+async function npmStart(userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-start-'))): Promise<Started> {
   const output: string[] = [];
   const npm = spawn('npm', ['start'], {
     cwd: ROOT,
@@ -214,6 +213,33 @@ describe('a second start', () => {
       await until('the application to end', () => !alive(s.app) && !alive(s.chromium), 30_000).catch(() => {});
       for (const pid of [s.app, s.chromium, s.starter, s.npm.pid ?? 0]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
       fs.rmSync(s.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    }
+  });
+});
+
+describe('two starts at once', () => {
+  it('the second waits for the first one’s build and hands over to its application', async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-start-'));
+    const env = { ...process.env, DISPLAY: xvfb.display, KAVRO_USER_DATA: userData, KAVRO_STANDIN_PORT: '0' };
+    const first = npmStart(userData);
+    // the first one is building: nothing holds the lock yet
+    await until('the first start building', () => fs.existsSync(path.join(userData, 'kavro.starting')) && !fs.existsSync(path.join(userData, 'kavro.lock')), 20_000);
+    const second = await runToEnd('npm', ['start'], env);
+    const s = await first;
+    try {
+      expect(second.code, second.output).toBe(0);
+      expect(second.output).toContain('卡沃正在启动，请稍候');
+      expect(second.output).toContain('卡沃已在运行，已切换到正在运行的程序');
+      expect(second.output).not.toContain('替身服务');
+      expect(s.output.join('').match(/替身服务：/g)).toHaveLength(1);
+      // the application took the lock, and with it the claim
+      expect(fs.existsSync(path.join(userData, 'kavro.starting'))).toBe(false);
+      expect(alive(s.app)).toBe(true);
+    } finally {
+      s.npm.kill('SIGTERM');
+      await until('the application to end', () => !alive(s.app) && !alive(s.chromium), 30_000).catch(() => {});
+      for (const pid of [s.app, s.chromium, s.starter, s.npm.pid ?? 0]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
+      fs.rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     }
   });
 });

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,10 @@ afterEach(() => {
 
 function listeners() {
   return { onSecondLaunch: vi.fn(), onRefused: vi.fn(), onError: vi.fn() };
+}
+
+async function until(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 async function listening(): Promise<void> {
@@ -63,14 +68,37 @@ describe('instance lock and its second-start channel', () => {
     expect(l.onSecondLaunch).not.toHaveBeenCalled();
   });
 
-  it('another live process holds the lock: no lock, and its socket is left alone', async () => {
+  it('a lock left by a crash whose pid is now another live program is taken over once its socket refuses', async () => {
+    // the parent process is alive but listens on nothing there
     fs.writeFileSync(path.join(folder, LOCK_FILE), String(process.ppid));
     fs.writeFileSync(path.join(folder, SOCKET_FILE), '');
-    expect(lockHolder(folder)).toBe(process.ppid);
-    expect(takeInstanceLock(folder, listeners())).toBeNull();
-    expect(fs.existsSync(path.join(folder, SOCKET_FILE))).toBe(true);
-    // nobody listens there: the second start says so rather than waiting
-    expect(await sendToRunningInstance(folder, SECOND_LAUNCH)).toBe('unreachable');
+    expect(lockHolder(folder)).toBeNull();
+    const l = listeners();
+    held = takeInstanceLock(folder, l);
+    expect(held).not.toBeNull();
+    expect(fs.readFileSync(path.join(folder, LOCK_FILE), 'utf8')).toBe(String(process.pid));
+    await listening();
+    expect(await tellRunningInstance(folder)).toBe(true);
+    expect(l.onSecondLaunch).toHaveBeenCalledTimes(1);
+  });
+
+  it('an instance still starting (lock written, socket not yet listening) keeps its lock', async () => {
+    const socketFile = path.join(folder, SOCKET_FILE);
+    // another process that writes the lock now and listens a moment later
+    const holder = spawn(process.execPath, [
+      '-e',
+      `require('fs').writeFileSync(${JSON.stringify(path.join(folder, LOCK_FILE))}, String(process.pid));
+       setTimeout(() => require('net').createServer().listen(${JSON.stringify(socketFile)}), 700);
+       setTimeout(() => {}, 20000);`,
+    ]);
+    try {
+      await until(() => fs.existsSync(path.join(folder, LOCK_FILE)));
+      expect(takeInstanceLock(folder, listeners())).toBeNull();
+      expect(fs.readFileSync(path.join(folder, LOCK_FILE), 'utf8')).toBe(String(holder.pid));
+      expect(lockHolder(folder)).toBe(holder.pid);
+    } finally {
+      holder.kill('SIGKILL');
+    }
   });
 
   it('the lock and socket of a process that is gone are taken over, and released at the end', async () => {

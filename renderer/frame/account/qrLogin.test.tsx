@@ -155,6 +155,24 @@ describe('QR sign-in polling', { timeout: 30_000 }, () => {
     expect(localStorage.getItem('kavro:tokenv2')).toBeNull();
   });
 
+  it('a login reply without a token whose new code is refused: the spent code is not polled again, the toast shows once', async () => {
+    showQr.mockResolvedValueOnce(qr(1)).mockResolvedValueOnce({ data: null, error: { code: 9, msg: '忙' } }).mockResolvedValueOnce(qr(2));
+    queryStat.mockResolvedValueOnce({ data: { ...user, token: '' }, error: null }).mockResolvedValue({ data: { ...user, token: '' }, error: null });
+    await mount();
+    await advance(3000);
+    expect(screen.getAllByText('登录失败，请重试')).toHaveLength(1);
+    expect(screen.getByText('获取微信登录二维码失败')).toBeInTheDocument();
+    await advance(20_000);
+    expect(polledTokens()).toEqual(['q1']);
+    expect(showQr).toHaveBeenCalledTimes(2);
+    // the refresh button still fetches a new code, and that one is polled
+    queryStat.mockResolvedValue(waiting);
+    fireEvent.click(screen.getByText('点击刷新二维码'));
+    await advance(0);
+    await advance(3000);
+    expect(polledTokens()).toEqual(['q1', 'q2']);
+  });
+
   it('a refresh cancels the pending poll and the one in flight: only the new code can sign in', async () => {
     showQr.mockResolvedValueOnce(qr(1)).mockResolvedValueOnce(qr(2));
     const inFlight = deferred<ApiResult<ServiceUser>>();

@@ -3,7 +3,8 @@
  * phone form or the form's removal ends the loop, the pending poll and any poll already on the wire, so
  * an answer that arrives later cannot sign in from a removed or replaced code. Only a code that arrives
  * replaces the drawn one: while a refresh is on the wire, and after it failed, the drawn code is still
- * the one a user may scan, so it goes on being polled.
+ * the one a user may scan, so it goes on being polled; unless its scan already gave a reply that could not
+ * sign in: that code is spent and is not polled again (its reply would fail the same way every time).
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isServiceUser, isWeixinQrcode, type ServiceUser } from '../../service/records';
@@ -31,6 +32,8 @@ export function useQrLogin(onLogin: (user: ServiceUser) => boolean, onFetchFaile
   const [loading, setLoading] = useState(false);
   // bumped by every refresh and by the removal: an answer of an older round is dropped
   const round = useRef(0);
+  // the code whose scan gave a reply that did not sign in
+  const spent = useRef('');
   const callbacks = useRef({ onLogin, onFetchFailed });
   callbacks.current = { onLogin, onFetchFailed };
 
@@ -46,7 +49,7 @@ export function useQrLogin(onLogin: (user: ServiceUser) => boolean, onFetchFaile
         } else {
           callbacks.current.onFetchFailed();
           // the drawn code stays valid: poll it again, also when a failed poll had ended its loop
-          setPolling((p) => (p.token === '' ? p : { token: p.token }));
+          setPolling((p) => (p.token === '' || p.token === spent.current ? p : { token: p.token }));
         }
         setLoading(false);
       })
@@ -64,7 +67,7 @@ export function useQrLogin(onLogin: (user: ServiceUser) => boolean, onFetchFaile
   // one poll loop per stored token; the cleanup cancels its pending poll and any poll in flight
   useEffect(() => {
     const { token } = polling;
-    if (token === '') return;
+    if (token === '' || token === spent.current) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const schedule = () => {
@@ -77,7 +80,10 @@ export function useQrLogin(onLogin: (user: ServiceUser) => boolean, onFetchFaile
           if (!live) return;
           if (result.data !== null && result.data !== true && isServiceUser(result.data)) {
             live = false;
-            if (!callbacks.current.onLogin(result.data)) refresh();
+            if (!callbacks.current.onLogin(result.data)) {
+              spent.current = token;
+              refresh();
+            }
           } else {
             schedule();
           }

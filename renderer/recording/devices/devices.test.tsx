@@ -118,11 +118,14 @@ describe('record configuration atoms', () => {
     expect(fake.listenerCount('MODE_CHANGED')).toBe(0);
   });
 
+  const cams = [device('videoinput', 'cam-b', 'B cam'), device('videoinput', 'cam-a', 'A cam')];
   it.each([
-    ['a machine without a camera writes "no camera"', [], { id: '', enabled: false }],
-    ['the first camera is chosen', [device('videoinput', 'cam-b', 'B cam'), device('videoinput', 'cam-a', 'A cam')], { id: 'cam-a', enabled: true }],
-  ])('nothing chosen yet: %s', async (_name, devices, camera) => {
-    fake.answer('GET_CONFIG', config());
+    ['a machine without a camera writes "no camera"', true, [], { id: '', enabled: false }],
+    ['the first camera is chosen', true, cams, { id: 'cam-a', enabled: true }],
+    // screen only, camera switched off before one was chosen: it stays off, no bubble comes up
+    ['the first camera is chosen and stays off', false, cams, { id: 'cam-a', enabled: false }],
+  ])('nothing chosen yet: %s', async (_name, enabled, devices, camera) => {
+    fake.answer('GET_CONFIG', config({ camera: { id: '-', enabled } }));
     fake.answer('SET_CONFIG', undefined);
     const media = installFakeDevices();
     media.devices = devices;

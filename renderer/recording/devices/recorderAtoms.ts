@@ -82,9 +82,11 @@ cameraBase.onMount = (set) => {
       set(config.camera);
       return;
     }
-    // the first camera becomes the choice; the controller's camera-changed push brings it back here
+    // the first camera becomes the choice, switched on unless the stored choice was switched off (a
+    // camera turned off before one was chosen stays off, and so does the screen-only mode it left);
+    // the controller's camera-changed push brings it back here
     const [first] = (await enumerateRecorderDevices()).videoInputs;
-    const camera = first && first.id !== '' ? { id: first.id, enabled: true } : { id: '', enabled: false };
+    const camera = first && first.id !== '' ? { id: first.id, enabled: config.camera.enabled !== false } : { id: '', enabled: false };
     await window.native.setConfig({ camera });
   })().catch((error: unknown) => logger.log(`读取摄像头设置失败: ${describeError(error)}`));
   return off;

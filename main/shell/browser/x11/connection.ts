@@ -29,6 +29,7 @@ export interface XConnection {
 export function connectX(display: string, onError: (error: unknown) => void): Promise<XConnection> {
   return new Promise((resolve, reject) => {
     let settled = false;
+    let connection: XConnection | undefined;
     const client = x11.createClient({ display }, (error, d) => {
       if (error) {
         settled = true;
@@ -37,7 +38,8 @@ export function connectX(display: string, onError: (error: unknown) => void): Pr
       }
       settled = true;
       const s = d.screen[0]!;
-      resolve(wrap(d.client, s.root, display, { width: s.pixel_width, height: s.pixel_height, depth: s.root_depth, visual: s.root_visual }));
+      connection = wrap(d.client, s.root, display, { width: s.pixel_width, height: s.pixel_height, depth: s.root_depth, visual: s.root_visual });
+      resolve(connection);
     });
     client.on('error', (error) => {
       if (!settled) {
@@ -45,6 +47,8 @@ export function connectX(display: string, onError: (error: unknown) => void): Pr
         reject(error);
         return;
       }
+      // a connection already closed (its socket reset as the server goes) has nothing left to report
+      if (connection?.closed) return;
       if ((error as X11Error).error !== BAD_WINDOW) onError(error);
     });
   });

@@ -156,3 +156,50 @@ describe('the tray icon under a system tray host', () => {
     await until('docked again', () => (tray?.docked ? geometry(TRAY_CLASS) : null));
   });
 });
+
+describe('the icon’s pictures and X resources', () => {
+  let trayer: ChildProcess | null = null;
+  afterAll(async () => {
+    if (trayer) await stop(trayer);
+  });
+
+  it('draws again after a picture could not be made, and frees the GC it drew with when it closes', async () => {
+    const made: number[] = [];
+    const freed: number[] = [];
+    const X = new Proxy(c.X, {
+      get(target, key) {
+        if (key === 'CreateGC') return (gc: number, ...rest: [number, Record<string, number>]) => (made.push(gc), target.CreateGC(gc, ...rest));
+        if (key === 'FreeGC') return (gc: number) => (freed.push(gc), target.FreeGC(gc));
+        return Reflect.get(target, key) as unknown;
+      },
+    });
+    const watched: XConnection = Object.create(c, { X: { value: X } }) as XConnection;
+    const failures: unknown[] = [];
+    let asked = 0;
+    const tray = x11Tray({
+      c: watched,
+      icon: async (size) => {
+        if (asked++ === 0) throw new Error('no picture yet');
+        return roundIcon(size);
+      },
+      onClick: () => {},
+      onRightClick: () => {},
+      onError: (e) => failures.push(e),
+    });
+    try {
+      const win = (await tray.window)!;
+      trayer = startTrayer(xvfb.display);
+      const icon = await until('the icon in the tray', () => (tray.docked ? geometry(TRAY_CLASS) : null));
+      await until('the first picture failed', () => failures.length > 0);
+      expect(failures.every((e) => (e as Error).message === 'no picture yet')).toBe(true);
+      // the next exposure draws it, with the picture asked for again
+      X.ClearArea(win, 0, 0, 0, 0, 1);
+      const centre = { x: icon.x + Math.floor(icon.width / 2), y: icon.y + Math.floor(icon.height / 2) };
+      await until('the icon drawn', async () => Math.abs((await pixel(centre)) - 135) < 20);
+    } finally {
+      tray.close();
+    }
+    expect(made).toHaveLength(1);
+    expect(freed).toEqual(made);
+  });
+});

@@ -97,6 +97,7 @@ export function x11Tray(options: X11TrayOptions): X11Tray {
   let menuEvent: ((ev: X11Event) => void) | null = null;
   let popupImpl: ((menu: MenuPictures, at: Point, choose: (index: number) => void) => void) | null = null;
   let dropEvents = () => {};
+  let freeGc = () => {};
   let win = 0;
 
   const fail = (error: unknown) => {
@@ -119,18 +120,24 @@ export function x11Tray(options: X11TrayOptions): X11Tray {
     await setNumbers(c, win, 'WM_NORMAL_HINTS', hints, 'WM_SIZE_HINTS');
     // the host maps the icon once it has taken it in
     await setNumbers(c, win, '_XEMBED_INFO', [0, XEMBED_MAPPED], '_XEMBED_INFO');
+    // closed meanwhile: the window is gone, and a GC made now would never be freed
+    if (closed) return null;
     const gc = X.AllocID();
     X.CreateGC(gc, win, {});
+    freeGc = () => X.FreeGC(gc);
     let size = { width: FIRST_SIZE, height: FIRST_SIZE };
     let host = 0;
     const icons = new Map<number, Promise<Picture>>();
     const iconAt = (px: number) => {
-      let p = icons.get(px);
-      if (!p) {
-        p = options.icon(px);
-        icons.set(px, p);
-      }
-      return p;
+      const kept = icons.get(px);
+      if (kept) return kept;
+      const made = options.icon(px);
+      icons.set(px, made);
+      // a picture that could not be made is asked for again at the next drawing
+      made.catch(() => {
+        if (icons.get(px) === made) icons.delete(px);
+      });
+      return made;
     };
 
     const draw = async () => {
@@ -292,8 +299,10 @@ export function x11Tray(options: X11TrayOptions): X11Tray {
       closeMenu?.();
       closed = true;
       dropEvents();
-      // the connection is the shell's: only the icon goes
-      if (win && !c.closed) X.DestroyWindow(win);
+      // the connection is the shell's: only the icon and what it drew with go
+      if (c.closed) return;
+      freeGc();
+      if (win) X.DestroyWindow(win);
     },
   };
 }
