@@ -127,16 +127,21 @@ export function drawnShape(root: ParentNode = document): WindowShape {
   return out;
 }
 
+/** How often the drawn area is looked at when nothing said it changed (and in a hidden window, which gets no frames). */
+export const SHAPE_CHECK_MS = 250;
+
 /**
- * While mounted, reports the drawn area whenever it changed, looked at once per frame (a drag moves it
- * every frame). A hidden window may get no frames: a timer looks then.
+ * While mounted, reports the drawn area whenever it changed. It is looked at in the frame after the page's
+ * elements change (a drag that moves one changes it every frame), in every frame while an animation or
+ * transition runs, and every `SHAPE_CHECK_MS` besides. An idle page is not asked for frames: a recorded
+ * screen with the page on it costs no drawing while nothing moves.
  */
 export function useDrawnShape(): void {
   useEffect(() => {
     let last = '';
     let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const look = () => {
+      frame = 0;
       try {
         const shape = drawnShape();
         const text = JSON.stringify(shape);
@@ -147,21 +152,27 @@ export function useDrawnShape(): void {
       } catch (error) {
         logger.log(`窗口形状失败: ${describeError(error)}`);
       }
-      schedule();
+      // what moves by itself moves every frame until it ends
+      if (document.getAnimations?.().some((a) => a.playState === 'running')) soon();
     };
-    const schedule = () => {
-      clearTimeout(timer);
-      frame = requestAnimationFrame(look);
-      // frames may be held back in a hidden window
-      timer = setTimeout(() => {
-        cancelAnimationFrame(frame);
-        look();
-      }, 250);
+    const soon = () => {
+      if (frame === 0) frame = requestAnimationFrame(look);
     };
+    const changes = new MutationObserver(soon);
+    changes.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+    const moving = ['transitionrun', 'animationstart', 'resize'] as const;
+    for (const type of moving) window.addEventListener(type, soon, true);
+    const timer = setInterval(() => {
+      // a hidden window may hold a frame back for good: this look stands for it
+      cancelAnimationFrame(frame);
+      look();
+    }, SHAPE_CHECK_MS);
     look();
     return () => {
       cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      clearInterval(timer);
+      changes.disconnect();
+      for (const type of moving) window.removeEventListener(type, soon, true);
     };
   }, []);
 }

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
 import type { RegionRect } from '../../common/records';
-import { diamondRects, roundedRects } from './drawnShape';
+import { installFakeNative } from '../../test/web/fakeNative';
+import { diamondRects, roundedRects, SHAPE_CHECK_MS, useDrawnShape } from './drawnShape';
 
 const area = (rects: RegionRect[]) => rects.reduce((a, r) => a + r.width * r.height, 0);
 const covers = (rects: RegionRect[], x: number, y: number) => rects.some((r) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height);
@@ -43,5 +45,42 @@ describe('drawn shapes', () => {
     expect(rects[0].width).toBeLessThan(200 - 2 * 8);
     expect(area(rects)).toBeLessThan(200 * 32);
     expect(area(rects)).toBeGreaterThan(200 * 32 - (4 - Math.PI) * 16 * 16 - 40);
+  });
+});
+
+describe('the drawn area as the page reports it', () => {
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  function Overlay() {
+    useDrawnShape();
+    return <div data-drawn data-testid="drawn" />;
+  }
+  const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+  it('reports a moved element in the next frame, and asks for no frames while nothing changes', async () => {
+    const fake = installFakeNative();
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const { getByTestId } = render(<Overlay />);
+    const el = getByTestId('drawn');
+    let box = { left: 10, top: 20, width: 30, height: 40 };
+    vi.spyOn(el, 'getBoundingClientRect').mockImplementation(() => DOMRect.fromRect({ x: box.left, y: box.top, width: box.width, height: box.height }));
+    // the first timed look finds the element's box
+    await wait(SHAPE_CHECK_MS + 50);
+    const shapes = () => fake.sent('SET_WINDOW_SHAPE').map((args) => args[0]);
+    expect(shapes().at(-1)).toEqual([{ x: 10, y: 20, width: 30, height: 40 }]);
+    // an idle page: timed looks only, no frame asked for
+    frames.mockClear();
+    await wait(3 * SHAPE_CHECK_MS);
+    expect(frames).not.toHaveBeenCalled();
+    const reported = shapes().length;
+    // a drag moves the element: looked at in the frame after the change, before any timed look
+    box = { ...box, left: 60 };
+    el.style.transform = 'translateX(50px)';
+    await wait(40);
+    expect(frames).toHaveBeenCalled();
+    expect(shapes().slice(reported)).toEqual([[{ x: 60, y: 20, width: 30, height: 40 }]]);
   });
 });
