@@ -7,12 +7,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { BASE_FLAGS, fakeNative } from '../recording/harness.js';
+import { BASE_FLAGS, bundlePage, fakeNative } from '../recording/harness.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ORIGIN = 'http://localhost';
 
 const PAGE_ENTRY = `
@@ -35,16 +32,7 @@ window.kavro = {
 
 let bundled: Promise<string> | undefined;
 function bundle(): Promise<string> {
-  bundled ??= build({
-    stdin: { contents: PAGE_ENTRY, resolveDir: root, loader: 'tsx' },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'chrome120',
-    logLevel: 'silent',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-  }).then((r) => r.outputFiles[0]!.text);
+  bundled ??= bundlePage(PAGE_ENTRY);
   return bundled;
 }
 

@@ -2,32 +2,19 @@
  * The control bar's 180-minute tip in real Chromium, where the page has a layout: the tip points at the
  * middle of the stop button as the page lays it out, below the drag strip of the expanded bar.
  */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeNativeScript } from '../web/fakeNativeScript.js';
-import { BASE_FLAGS } from './harness.js';
+import { BASE_FLAGS, bundlePage } from './harness.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ORIGIN = 'http://localhost';
 
 let browser: Browser;
 let bundle: string;
 
 beforeAll(async () => {
-  const out = await build({
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'chrome120',
-    logLevel: 'silent',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    stdin: {
-      // the column alone, with the recorded time set from the test
-      contents: `
+  // the column alone, with the recorded time set from the test
+  bundle = await bundlePage(`
         import { useState } from 'react';
         import { createRoot } from 'react-dom/client';
         import { ChakraProvider } from '@chakra-ui/react';
@@ -42,12 +29,7 @@ beforeAll(async () => {
         createRoot(document.getElementById('root')).render(
           <ChakraProvider resetCSS><Provider store={createStore()}><Bar /></Provider></ChakraProvider>,
         );
-      `,
-      resolveDir: root,
-      loader: 'tsx',
-    },
-  });
-  bundle = out.outputFiles[0]!.text;
+      `);
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: BASE_FLAGS });
 });
 

@@ -24,6 +24,21 @@ export const BASE_FLAGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+/** A page entry (TSX, resolved from the repository's root) bundled as the page gets it, in production mode. */
+export async function bundlePage(contents: string): Promise<string> {
+  const out = await build({
+    stdin: { contents, resolveDir: root, loader: 'tsx' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'chrome120',
+    logLevel: 'silent',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  return out.outputFiles[0]!.text;
+}
+
 let bundled: Promise<{ main: string; worker: string }> | undefined;
 
 /** The engine and the capture host as the page gets them, plus the crop worker at its own address. */

@@ -3,13 +3,10 @@
  * canvas read back pixel by pixel. A second page plays the control bar on "pencil-channel".
  */
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactsDir, BASE_FLAGS } from './harness.js';
+import { artifactsDir, BASE_FLAGS, bundlePage } from './harness.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ORIGIN = 'http://localhost';
 const RED = [205, 60, 42];
 const BLUE = [26, 88, 187];
@@ -18,16 +15,7 @@ let browser: Browser;
 let bundle: string;
 
 beforeAll(async () => {
-  const out = await build({
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'chrome120',
-    logLevel: 'silent',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    stdin: {
-      contents: `
+  bundle = await bundlePage(`
         import { createRoot } from 'react-dom/client';
         import { ChakraProvider } from '@chakra-ui/react';
         import { appTheme, lightColorMode } from './renderer/frame/host/theme';
@@ -35,12 +23,7 @@ beforeAll(async () => {
         createRoot(document.getElementById('root')).render(
           <ChakraProvider theme={appTheme} colorModeManager={lightColorMode} resetCSS><SketchpadPage /></ChakraProvider>,
         );
-      `,
-      resolveDir: root,
-      loader: 'tsx',
-    },
-  });
-  bundle = out.outputFiles[0]!.text;
+      `);
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: BASE_FLAGS });
 });
 
