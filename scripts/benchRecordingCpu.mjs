@@ -22,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { startPrivatePulse } from './privatePulse.mjs';
 
 const run = promisify(execFile);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -76,39 +77,13 @@ async function startXvfb() {
 }
 
 /** A PulseAudio of this run only, whose one source is a steady tone: the microphone both sides record. */
-async function startPulse(work) {
-  const runtime = path.join(work, 'pulse');
-  fs.mkdirSync(runtime, { recursive: true, mode: 0o700 });
-  const socket = path.join(runtime, 'native');
-  const config = path.join(work, 'pulse.pa');
-  fs.writeFileSync(
-    config,
-    [
-      `load-module module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
-      'load-module module-null-sink sink_name=out rate=48000 channels=2',
-      `load-module module-sine-source source_name=benchmic rate=48000 frequency=440 source_properties=device.description=${MIC_NAME}`,
-      'set-default-sink out',
-      'set-default-source benchmic',
-      '',
-    ].join('\n'),
-  );
-  const env = { ...process.env, HOME: work, XDG_RUNTIME_DIR: runtime, PULSE_RUNTIME_PATH: runtime };
-  const proc = spawn('pulseaudio', ['-n', '-F', config, '--daemonize=no', '--exit-idle-time=-1', '--use-pid-file=no', '--log-target=stderr'], {
-    env,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  const log = [];
-  proc.stderr.on('data', (d) => log.push(String(d)));
-  const server = `unix:${socket}`;
-  await until(
-    'PulseAudio',
-    () => {
-      if (proc.exitCode !== null) throw new Error(`pulseaudio exited: ${log.join('').slice(-400)}`);
-      return fs.existsSync(socket) && spawnSync('pactl', ['--server', server, 'info'], { stdio: 'ignore' }).status === 0;
-    },
-    10_000,
-  );
-  return { proc, server, stop: () => stopProcess(proc) };
+function startPulse(work) {
+  return startPrivatePulse(work, [
+    'load-module module-null-sink sink_name=out rate=48000 channels=2',
+    `load-module module-sine-source source_name=benchmic rate=48000 frequency=440 source_properties=device.description=${MIC_NAME}`,
+    'set-default-sink out',
+    'set-default-source benchmic',
+  ]);
 }
 
 /** Every process below `root` (its descendants, not itself), except those below `skip`. */

@@ -44,5 +44,5 @@ export async function startPrivatePulse(work, lines) {
       proc.once('exit', () => resolve());
       proc.kill('SIGTERM');
     });
-  return { server, pactl, stop };
+  return { proc, server, pactl, stop };
 }
