@@ -51,6 +51,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { benchAvsync } from './benchAvsync.mjs';
 import { benchRecordingCpu } from './benchRecordingCpu.mjs';
+import { OFFLINE_SETTINGS } from './benchSupport.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -342,19 +343,11 @@ function peakSampler(read) {
   };
 }
 
-const offline = {
-  webOrigin: 'http://127.0.0.1:9',
-  apiOrigin: 'http://127.0.0.1:9',
-  apiOriginAlt: 'http://127.0.0.1:9',
-  releaseOrigin: 'http://127.0.0.1:9',
-  ossEndpoint: 'http://127.0.0.1:9',
-  probeHosts: ['127.0.0.1:9'],
-};
 
 /** The controller's own side: each part copied as the bridge delivers it, then the registry's handler. */
 async function handoverInController(sizes) {
   const { bootController } = await loadModule('test/bootController.ts');
-  const { shell, controller } = await bootController({ settings: offline });
+  const { shell, controller } = await bootController({ settings: OFFLINE_SETTINGS });
   const pool = Buffer.alloc(MAX_SLICE);
   for (let i = 0; i < pool.length; i += 4) pool.writeUInt32LE((i * 2654435761) >>> 0, i);
   const id = 'benchhandover';
@@ -420,7 +413,7 @@ async function handoverThroughPage(sizes) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-bench-shell-'));
   const savedDisplay = process.env.DISPLAY;
   delete process.env.DISPLAY;
-  const { shell, controller } = startBrowserApp({ userData, headless: true, fakeMediaDevices: true, console: false, log: () => {}, settings: offline });
+  const { shell, controller } = startBrowserApp({ userData, headless: true, fakeMediaDevices: true, console: false, log: () => {}, settings: OFFLINE_SETTINGS });
   try {
     await controller.ready;
     const win = shell.windows.create({ width: 400, height: 300, show: false });

@@ -22,6 +22,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { startPrivatePulse } from './privatePulse.mjs';
+import { OFFLINE_SETTINGS, startXvfb, stopProcess } from './benchSupport.mjs';
 
 const run = promisify(execFile);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -43,35 +44,6 @@ async function until(what, probe, timeoutMs = 30_000) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await sleep(50);
   }
-}
-
-/** Xvfb on a free display, which it names itself. */
-async function startXvfb() {
-  const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  let out = '';
-  const display = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
-    proc.once('error', reject);
-    proc.stdout.on('data', (d) => {
-      out += d;
-      const m = /(\d+)\s*\n/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`:${m[1]}`);
-      }
-    });
-  });
-  return { display, stop: () => stopProcess(proc) };
-}
-
-function stopProcess(proc, signal = 'SIGTERM') {
-  return new Promise((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
-    proc.once('exit', () => resolve());
-    proc.kill(signal);
-  });
 }
 
 /** The stage's PulseAudio: a null sink "stage" that the stage's sound plays into, and its monitor remapped as the microphone the product records. */
@@ -216,14 +188,6 @@ function stageScript() {
   };
 }
 
-const offline = {
-  webOrigin: 'http://127.0.0.1:9',
-  apiOrigin: 'http://127.0.0.1:9',
-  apiOriginAlt: 'http://127.0.0.1:9',
-  releaseOrigin: 'http://127.0.0.1:9',
-  ossEndpoint: 'http://127.0.0.1:9',
-  probeHosts: ['127.0.0.1:9'],
-};
 
 export async function benchAvsync({ root }) {
   const missing = ['Xvfb', 'pulseaudio', 'pactl', 'chromium'].filter((t) => !have(t));
@@ -241,7 +205,7 @@ export async function benchAvsync({ root }) {
   const saved = { DISPLAY: process.env.DISPLAY, PULSE_SERVER: process.env.PULSE_SERVER };
   const cleanups = [];
   try {
-    const xvfb = await startXvfb();
+    const xvfb = await startXvfb(SCREEN);
     cleanups.push(() => xvfb.stop());
     const pulse = await startPulse(work);
     cleanups.push(() => pulse.stop());
@@ -256,7 +220,7 @@ export async function benchAvsync({ root }) {
       JSON.stringify({ showOnboarding: false, mode: 'SCREEN', camera: { id: '', enabled: false }, resolution: SCREEN.height }),
     );
     const { startBrowserApp } = await import(pathToFileURL(built).href);
-    const { shell, controller } = startBrowserApp({ userData, headless: false, console: false, log: () => {}, settings: offline });
+    const { shell, controller } = startBrowserApp({ userData, headless: false, console: false, log: () => {}, settings: OFFLINE_SETTINGS });
     cleanups.unshift(() => shell.close());
     await controller.ready;
     // the audio latency the page measured, as it reaches the controller with FINISH

@@ -15,7 +15,7 @@
 // BENCH_CPU_DETAIL=1 prints each round's CPU per process, per thread name and per page of the product.
 //
 // Needs `npm run build` (done here when dist/ is missing), Xvfb, pulseaudio (with pactl) and Chromium.
-import { execFile, spawn, spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -23,6 +23,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { startPrivatePulse } from './privatePulse.mjs';
+import { OFFLINE_SETTINGS, startXvfb } from './benchSupport.mjs';
 
 const run = promisify(execFile);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -46,34 +47,6 @@ async function until(what, probe, timeoutMs = 30_000) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await sleep(50);
   }
-}
-
-function stopProcess(proc, signal = 'SIGTERM') {
-  return new Promise((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
-    proc.once('exit', () => resolve());
-    proc.kill(signal);
-  });
-}
-
-async function startXvfb() {
-  const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  let out = '';
-  const display = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
-    proc.once('error', reject);
-    proc.stdout.on('data', (d) => {
-      out += d;
-      const m = /(\d+)\s*\n/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`:${m[1]}`);
-      }
-    });
-  });
-  return { proc, display, stop: () => stopProcess(proc) };
 }
 
 /** A PulseAudio of this run only, whose one source is a steady tone: the microphone both sides record. */
@@ -196,14 +169,6 @@ async function measure(ms, skip, { withSelf }) {
   return { seconds: children + (self.user + self.system) / 1e6, self: (self.user + self.system) / 1e6 };
 }
 
-const offline = {
-  webOrigin: 'http://127.0.0.1:9',
-  apiOrigin: 'http://127.0.0.1:9',
-  apiOriginAlt: 'http://127.0.0.1:9',
-  releaseOrigin: 'http://127.0.0.1:9',
-  ossEndpoint: 'http://127.0.0.1:9',
-  probeHosts: ['127.0.0.1:9'],
-};
 
 /** The main-thread time of every page of a context from now on, as its pages' own metrics give it. */
 async function pageTimes(context) {
@@ -235,7 +200,7 @@ async function productRound({ built, work, round, skip }) {
     JSON.stringify({ showOnboarding: false, mode: 'SCREEN', camera: { id: '', enabled: false }, resolution: SCREEN.height }),
   );
   const { startBrowserApp } = await import(pathToFileURL(built).href);
-  const { shell, controller } = startBrowserApp({ userData, headless: false, console: false, log: () => {}, settings: offline });
+  const { shell, controller } = startBrowserApp({ userData, headless: false, console: false, log: () => {}, settings: OFFLINE_SETTINGS });
   try {
     await controller.ready;
     const asker = shell.windows.create({ width: 400, height: 300, show: false });
@@ -357,7 +322,7 @@ export async function benchRecordingCpu({ root, loadModule }) {
   const saved = { DISPLAY: process.env.DISPLAY, PULSE_SERVER: process.env.PULSE_SERVER };
   const cleanups = [];
   try {
-    const xvfb = await startXvfb();
+    const xvfb = await startXvfb(SCREEN);
     cleanups.push(() => xvfb.stop());
     let pulse;
     try {
