@@ -85,31 +85,28 @@ export async function screenPlacement(c: XConnection, win: number): Promise<Plac
  * browser's name to its page's title ("<title> - Chromium"): that counts as the name too.
  */
 export async function windowsNamed(c: XConnection, name: string): Promise<number[]> {
-  const found: number[] = [];
-  const look = async (win: number) => {
+  return windowsWhere(c, async (win) => {
     const title = (await getText(c, win, '_NET_WM_NAME')) ?? (await getText(c, win, 'WM_NAME'));
-    if (title === name || title?.startsWith(`${name} - `)) found.push(win);
-  };
-  const top = await children(c, c.root);
-  await Promise.all(
-    top.map(async (w) => {
-      await look(w);
-      await Promise.all((await children(c, w)).map(look));
-    }),
-  );
-  return found;
+    return title === name || title?.startsWith(`${name} - `) === true;
+  });
 }
 
 /** The viewable windows of a process (`_NET_WM_PID`), two levels below the root. */
 export async function windowsOfProcess(c: XConnection, pid: number): Promise<number[]> {
+  return windowsWhere(c, async (win) => {
+    const [p] = (await getNumbers(c, win, '_NET_WM_PID')) ?? [];
+    return p === pid && (await isMapped(c, win));
+  });
+}
+
+/** The windows one or two levels below the root (a top-level window, or one in its manager's frame) that pass. */
+async function windowsWhere(c: XConnection, passes: (win: number) => Promise<boolean>): Promise<number[]> {
   const found: number[] = [];
   const look = async (win: number) => {
-    const [p] = (await getNumbers(c, win, '_NET_WM_PID')) ?? [];
-    if (p === pid && (await isMapped(c, win))) found.push(win);
+    if (await passes(win)) found.push(win);
   };
-  const top = await children(c, c.root);
   await Promise.all(
-    top.map(async (w) => {
+    (await children(c, c.root)).map(async (w) => {
       await look(w);
       await Promise.all((await children(c, w)).map(look));
     }),
